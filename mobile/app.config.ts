@@ -37,7 +37,4 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
   ],
-  extra: {
-    serviceRoot: process.env.EXPO_PUBLIC_SERVICE_ROOT ?? '',
-  },
 });

@@ -4,3 +4,13 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The Keystore is not here: an in-memory secure store stands in for it.
+jest.mock('expo-secure-store', () => {
+  const mockSecrets = new Map();
+  return {
+    mockSecrets,
+    setItemAsync: jest.fn(async (key, value) => void mockSecrets.set(key, value)),
+    getItemAsync: jest.fn(async (key) => mockSecrets.get(key) ?? null),
+    deleteItemAsync: jest.fn(async (key) => void mockSecrets.delete(key)),
+  };
+});

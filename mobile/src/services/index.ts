@@ -1,0 +1,8 @@
+import { formData, futch, get, logouts, serialize } from './client';
+import { getData, isSignedIn, logout, storeData } from './store';
+
+export const AsyncServices = { storeData, getData, logout };
+
+export const AppServices = { serialize, get, formData, futch, logouts, ...AsyncServices };
+
+export const Auth = { isSignedIn };

@@ -1,0 +1,147 @@
+// Replies are unknown until these readers make them records. Records are kept as they arrive
+// (they travel on as JSON text), so members stay `unknown` and are read through the helpers below.
+
+export type Id = string | number;
+export type Loose = Record<string, unknown>;
+
+export type ServiceReply = {
+  success: boolean;
+  msg: string | undefined;
+  result: unknown[] | undefined;
+};
+export type LoginReply = {
+  success: boolean;
+  msg: string | undefined;
+  session_id: string | undefined;
+};
+
+export type UserData = Loose & { token?: unknown };
+export type ReportRecord = Loose;
+export type CategoryRecord = Loose;
+export type StatusRecord = Loose;
+export type DistrictRecord = Loose;
+export type VillageRecord = Loose;
+export type PhotoRecord = Loose;
+export type NoticeRecord = Loose;
+export type RecapRow = Loose;
+export type TopCategoryRow = Loose;
+
+export function isRecord(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** JSON text to a value; a text that is not JSON reads as absent. */
+export function parseJson(text: string | null | undefined | false): unknown {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** JSON text of a record to the record; anything else reads as the empty record. */
+export function parseRecord(text: string | null | undefined | false): Loose {
+  const value = parseJson(text);
+  return isRecord(value) ? value : {};
+}
+
+/** A stored or passed list; anything but a list of records reads as the empty list. */
+export function parseList(text: string | null | undefined | false): Loose[] {
+  return recordsOf(parseJson(text));
+}
+
+function recordsOf(value: unknown): Loose[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export function readServiceReply(value: unknown): ServiceReply {
+  if (!isRecord(value)) return { success: false, msg: undefined, result: undefined };
+  return {
+    success: Boolean(value.success),
+    msg: readMsg(value.msg),
+    result: Array.isArray(value.result) ? value.result : undefined,
+  };
+}
+
+export function readLoginReply(value: unknown): LoginReply {
+  if (!isRecord(value)) return { success: false, msg: undefined, session_id: undefined };
+  return {
+    success: Boolean(value.success),
+    msg: readMsg(value.msg),
+    session_id: typeof value.session_id === 'string' ? value.session_id : undefined,
+  };
+}
+
+function readMsg(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+/** The record rows of an accepted reply; a refusal or a reply without a list gives none. */
+export function acceptedRows(reply: unknown): Loose[] {
+  const { success, result } = readServiceReply(reply);
+  return success ? recordsOf(result) : [];
+}
+
+/** The first row of `result`, whatever `success` says (sign-in and the profile refresh). */
+export function firstRow(reply: unknown): Loose | undefined {
+  const { result } = readServiceReply(reply);
+  return recordsOf(result)[0];
+}
+
+/** The `result` list as it came, for the master data that is stored whole; absent when missing. */
+export function resultList(reply: unknown): unknown[] | undefined {
+  return readServiceReply(reply).result;
+}
+
+/** Sign-in token first, then the user row merged over it (a row `token` wins). */
+export function makeUserData(token: unknown, row: Loose): UserData {
+  return { token, ...row };
+}
+
+export function tokenOf(userdata: Loose): string {
+  return asText(userdata.token);
+}
+
+/** A role is present as an element of a `groups` list, or as part of a `groups` text. */
+export function hasGroup(groups: unknown, name: string): boolean {
+  if (Array.isArray(groups)) return groups.includes(name);
+  if (typeof groups === 'string') return groups.includes(name);
+  return false;
+}
+
+export function isId(value: unknown): value is Id {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** Ids compare by JSON type and value: the text "01" never matches the number 1. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return isId(a) && typeof a === typeof b && a === b;
+}
+
+export function keyOf(value: unknown): string {
+  return isId(value) ? String(value) : '';
+}
+
+/** Number of verifications; a member that is not a list counts as none. */
+export function verificationCount(report: Loose): number {
+  return Array.isArray(report.verifikasi) ? report.verifikasi.length : 0;
+}
+
+/** A coordinate in degrees, or absent when the member is not a finite number or numeric text. */
+export function readCoordinate(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : undefined;
+  }
+  return undefined;
+}

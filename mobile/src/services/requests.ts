@@ -1,0 +1,224 @@
+// The catalogue: one function per request, each fixing its parameters and their order.
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+import { serialize, type QueryRecord, type QueryValue } from './client';
+
+const DBG = 1;
+
+function service(record: QueryRecord): string {
+  return 'service.php?' + serialize(record);
+}
+
+/** MD5 of the UTF-8 bytes, 32 lower-case hex digits: passwords leave the phone only so. */
+export function md5Hex(text: string): string {
+  return bytesToHex(md5(new TextEncoder().encode(text)));
+}
+
+// 1
+export function signIn(username: string, password: string) {
+  return {
+    address: 'login.php',
+    record: { username, password: md5Hex(password), mobile: true } satisfies QueryRecord,
+  };
+}
+
+// 2
+export function getDataUser(token: string): string {
+  return service({
+    Module: 'UserProfile',
+    action: 'getDataUser',
+    option: 'PUBLIC',
+    token,
+    dbg911: DBG,
+    mobile: true,
+  });
+}
+
+// 3
+export function kategoriList(token: string): string {
+  return service({ Module: 'MDKategori', action: 'list', option: 'data', token, dbg911: DBG });
+}
+
+// 4
+export function statusList(token: string): string {
+  return service({
+    Module: 'MDStatusKejadian',
+    action: 'list',
+    option: 'data',
+    token,
+    dbg911: DBG,
+  });
+}
+
+// 5
+export function kecamatanList(token: string): string {
+  return service({
+    Module: 'MDKategori',
+    action: 'kecamatan',
+    option: 'PUBLIC',
+    token,
+    dbg911: DBG,
+  });
+}
+
+function laporan(action: string, token: string): string {
+  return service({ Module: 'LaporanKejadian', action, option: 'data', token, dbg911: DBG });
+}
+
+// 6
+export function laporanList(token: string): string {
+  return laporan('list', token);
+}
+
+// 7
+export function laporanUnverified(token: string): string {
+  return laporan('unverified', token);
+}
+
+// 8
+export function laporanSaya(token: string): string {
+  return laporan('saya', token);
+}
+
+// 9
+export function laporanVerified(token: string, id_kategori: QueryValue): string {
+  return service({
+    Module: 'LaporanKejadian',
+    action: 'verified',
+    option: 'data',
+    id_kategori,
+    token,
+    dbg911: DBG,
+  });
+}
+
+// 10
+export function laporanVerifiedAll(token: string): string {
+  return laporan('verified', token);
+}
+
+// 11
+export function laporanCari(token: string, keyword: string): string {
+  return service({
+    Module: 'LaporanKejadian',
+    action: 'cari',
+    option: 'data',
+    keyword: keyword.toLowerCase(),
+    token,
+    dbg911: DBG,
+  });
+}
+
+// 12
+export function photoList(token: string, id_kejadian: QueryValue, user_id: QueryValue): string {
+  return service({
+    Module: 'LaporanKejadian',
+    action: 'list',
+    option: 'photo',
+    id_kejadian,
+    token,
+    dbg911: DBG,
+    user_id,
+  });
+}
+
+// 13
+export function verify(
+  token: string,
+  catatan: string,
+  id_kejadian: QueryValue,
+  jumlah: QueryValue,
+): string {
+  return service({
+    Module: 'LaporanKejadian',
+    option: 'data',
+    action: 'verify',
+    catatan,
+    id_kejadian,
+    jumlah,
+    token,
+  });
+}
+
+// 14. An edit names its report after `data`, so that the service changes that one and no other.
+export function saveLaporan(
+  token: string,
+  action: 'insert' | 'edit',
+  data: string,
+  id_kejadian?: QueryValue,
+): string {
+  const record: Record<string, QueryValue> = {
+    Module: 'LaporanOrvanta',
+    action,
+    option: 'data',
+    token,
+    data,
+  };
+  if (action === 'edit') record.id_kejadian = id_kejadian;
+  return service(record);
+}
+
+// 15. The token is appended as stored, not encoded.
+export function photoUploadAddress(token: string): string {
+  return (
+    'service.php?Module=LaporanKejadian&option=photo&action=upload&dbg911=1&mobile=true&token=' +
+    token
+  );
+}
+
+// 16
+export function beritaAgen(token: string): string {
+  return service({ Module: 'BeritaAgen', action: 'user', option: 'data', token, dbg911: DBG });
+}
+
+// 17
+export function infoRekap(token: string): string {
+  return service({
+    Module: 'Dashboard',
+    action: 'infoRekap',
+    option: 'PUBLIC',
+    token,
+    dbg911: DBG,
+  });
+}
+
+// 18
+export function infoTerbanyak(token: string): string {
+  return service({
+    Module: 'Dashboard',
+    action: 'infoTerbanyak',
+    option: 'PUBLIC',
+    token,
+    dbg911: DBG,
+  });
+}
+
+export type ProfileFields = { username: string; nama: string; email: string; param01: string };
+export type PasswordChange = { passwordLama: string; password: string };
+
+// 19
+export function profileUpdate(
+  token: string,
+  profile: ProfileFields,
+  passwordChange?: PasswordChange,
+): string {
+  const record: Record<string, QueryValue> = {
+    Module: 'UserProfile',
+    option: 'user',
+    action: 'update',
+    username: profile.username,
+    nama: profile.nama,
+    email: profile.email,
+    param01: profile.param01,
+    dbg911: DBG,
+    token,
+  };
+  if (passwordChange) {
+    record.oldHash = md5Hex(passwordChange.passwordLama);
+    record.newHash = md5Hex(passwordChange.password);
+  }
+  return service(record);
+}
+
+// 20 is `logouts` of the client: "login.php?logout=1", no parameters.
