@@ -14,3 +14,5 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (key) => void mockSecrets.delete(key)),
   };
 });
+process.env.EXPO_PUBLIC_SERVICE_ROOT = 'https://lapor.test/vantoru-palowa/';
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

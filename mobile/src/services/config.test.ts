@@ -2,8 +2,16 @@ import { resolveServiceRoot } from './config';
 
 describe('resolveServiceRoot', () => {
   it.each<[string | undefined, string | undefined, string]>([
-    ['https://lapor.example.id/vantoru-palowa/', undefined, 'https://lapor.example.id/vantoru-palowa/'],
-    [' https://lapor.example.id/vantoru-palowa ', undefined, 'https://lapor.example.id/vantoru-palowa/'],
+    [
+      'https://lapor.example.id/vantoru-palowa/',
+      undefined,
+      'https://lapor.example.id/vantoru-palowa/',
+    ],
+    [
+      ' https://lapor.example.id/vantoru-palowa ',
+      undefined,
+      'https://lapor.example.id/vantoru-palowa/',
+    ],
     ['http://10.0.2.2:8080/vantoru-palowa/', undefined, 'http://10.0.2.2:8080/vantoru-palowa/'],
     ['http://localhost:8080/vantoru-palowa/', undefined, 'http://localhost:8080/vantoru-palowa/'],
     ['', 'http://127.0.0.1:8123', 'http://127.0.0.1:8123/vantoru-palowa/'],

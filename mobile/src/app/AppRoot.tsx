@@ -1,0 +1,53 @@
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '../platform/alert';
+import { ToastHost } from '../platform/toast';
+import { serviceRootSetting } from '../services/config';
+import { colors, fontSize } from '../theme';
+import Route from './Route';
+
+export default function AppRoot() {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <View style={styles.phone}>
+          {serviceRootSetting.ok ? (
+            <Route />
+          ) : (
+            <SettingError message={serviceRootSetting.message} />
+          )}
+          <ToastHost />
+          <AlertHost />
+        </View>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+// A refused service root stops the app before anything is sent.
+function SettingError({ message }: { message: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.error}>
+      <Text style={styles.errorTitle}>Pengaturan tidak sah</Text>
+      <Text style={styles.errorText}>{message}</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Platform.OS === 'web' ? colors.dark : colors.white },
+  // On a wide window the app stands at phone width in the middle.
+  phone: {
+    flex: 1,
+    width: '100%',
+    alignSelf: 'center',
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+    ...(Platform.OS === 'web' ? { maxWidth: 480 } : null),
+  },
+  error: { flexGrow: 1, justifyContent: 'center', padding: 30 },
+  errorTitle: { fontWeight: 'bold', fontSize: fontSize.primary, color: colors.primaryText },
+  errorText: { marginTop: 10, fontSize: fontSize.secondary, color: colors.gray },
+});

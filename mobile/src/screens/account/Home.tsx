@@ -1,0 +1,74 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useLayoutEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import type { MainStackParamList } from '../../app/routes';
+import { showAlert } from '../../platform/alert';
+import { AppServices, AsyncServices } from '../../services';
+import { asText, hasGroup, parseRecord } from '../../services/records';
+import HomeMenu, { type HomeState } from './HomeMenu';
+import ProfileHeader from './ProfileHeader';
+
+type Props = NativeStackScreenProps<MainStackParamList, 'Home'>;
+
+export function homeStateOf(userdata: string | undefined): HomeState {
+  const record = parseRecord(userdata);
+  return {
+    ...record,
+    loading: false,
+    agen: hasGroup(record.groups, 'puldata'),
+    verifikator: hasGroup(record.groups, 'verifikator'),
+    eksekutif: hasGroup(record.groups, 'eksekutif'),
+  };
+}
+
+export default function Home({ navigation, route }: Props) {
+  // The gate lies outside this stack; the switch above takes the navigation to it.
+  const gate = useNavigation();
+  const [state] = useState(() => homeStateOf(route.params?.userdata));
+
+  useLayoutEffect(() => {
+    // Store first, then the service; the gate opens only once the service has answered.
+    const signOut = async () => {
+      await AsyncServices.logout();
+      try {
+        await AppServices.logouts();
+      } catch {
+        return;
+      }
+      gate.navigate('AuthLoading');
+    };
+    const confirmSignOut = () =>
+      showAlert('Anda akan Log Out', 'Anda Yakin ?', [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'OK', onPress: () => void signOut() },
+      ]);
+    navigation.setOptions({
+      headerRight: () => (
+        <Pressable
+          onPress={confirmSignOut}
+          accessibilityRole="button"
+          accessibilityLabel="Keluar"
+          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+        >
+          <Image source={require('../../../assets/images/logout.png')} style={styles.signOutIcon} />
+        </Pressable>
+      ),
+    });
+  }, [navigation, gate]);
+
+  return (
+    <View style={styles.container}>
+      <ProfileHeader photo={asText(state.param06)} />
+      <HomeMenu home={state} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  signOut: { padding: 10 },
+  pressed: { opacity: 0.4 },
+  signOutIcon: { width: 28, height: 28 },
+});

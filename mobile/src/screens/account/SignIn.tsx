@@ -1,0 +1,236 @@
+import { useNavigation } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Keyboard,
+  LayoutAnimation,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { useMounted } from '../../hooks/useMounted';
+import { showAlert } from '../../platform/alert';
+import { AppServices } from '../../services';
+import {
+  firstRow,
+  type Loose,
+  makeUserData,
+  readLoginReply,
+  resultList,
+} from '../../services/records';
+import * as requests from '../../services/requests';
+import { KATEGORI_KEY, KECAMATAN_KEY, STATUS_KEY, USERDATA_KEY } from '../../services/store';
+import { colors, Touchable } from '../../theme';
+
+const ANIM_END = 3000;
+const useNativeDriver = Platform.OS !== 'web';
+
+const NO_SERVICE_TITLE = 'Koneksi Gagal';
+const NO_SERVICE_MESSAGE = 'Layanan tidak dapat dihubungi. Periksa koneksi lalu coba lagi.';
+
+/** The look of one element over the entrance: its window of `anim` starts at `delay`. */
+export function fadeIn(anim: Animated.Value, delay: number, from = 0) {
+  const inputRange = [delay, Math.min(delay + 500, ANIM_END)];
+  return {
+    opacity: anim.interpolate({ inputRange, outputRange: [0, 1], extrapolate: 'clamp' }),
+    transform: [
+      {
+        translateY: anim.interpolate({ inputRange, outputRange: [from, 0], extrapolate: 'clamp' }),
+      },
+    ],
+  };
+}
+
+export default function SignIn() {
+  const navigation = useNavigation();
+  const mounted = useMounted();
+  const [anim] = useState(() => new Animated.Value(0));
+  const [isKeyboardVisible, setKeyboardVisible] = useState(false);
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const loginRequested = useRef(false);
+
+  useEffect(() => {
+    Animated.timing(anim, {
+      toValue: ANIM_END,
+      duration: 3000,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver,
+    }).start();
+  }, [anim]);
+
+  useEffect(() => {
+    const _keyboardDidShow = () => {
+      LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+      setKeyboardVisible(true);
+    };
+    const _keyboardDidHide = () => {
+      LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+      setKeyboardVisible(false);
+    };
+    const ios = Platform.OS === 'ios';
+    const shown = Keyboard.addListener(
+      ios ? 'keyboardWillShow' : 'keyboardDidShow',
+      _keyboardDidShow,
+    );
+    const hidden = Keyboard.addListener(
+      ios ? 'keyboardWillHide' : 'keyboardDidHide',
+      _keyboardDidHide,
+    );
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  const stopWith = (title: string, message: string) => {
+    setLoading(false);
+    showAlert(title, message, [{ text: 'OK' }]);
+  };
+
+  const _onLogin = async (token: string) => {
+    const masterData: [string, string][] = [
+      [KATEGORI_KEY, requests.kategoriList(token)],
+      [STATUS_KEY, requests.statusList(token)],
+      [KECAMATAN_KEY, requests.kecamatanList(token)],
+    ];
+    let row: Loose | undefined;
+    const lists: (unknown[] | undefined)[] = [];
+    try {
+      row = firstRow(await AppServices.get(requests.getDataUser(token)));
+      if (!mounted.current) return;
+      if (!row) {
+        stopWith('Login Gagal', 'Data pengguna tidak ditemukan.');
+        return;
+      }
+      for (const [, address] of masterData) {
+        lists.push(resultList(await AppServices.get(address)));
+        if (!mounted.current) return;
+      }
+    } catch {
+      if (mounted.current) stopWith(NO_SERVICE_TITLE, NO_SERVICE_MESSAGE);
+      return;
+    }
+    // Nothing is stored before every reply is in; then the four writes, one after another.
+    await AppServices.storeData(USERDATA_KEY, JSON.stringify(makeUserData(token, row)));
+    for (const [i, [key]] of masterData.entries()) {
+      const list = lists[i];
+      if (list) await AppServices.storeData(key, JSON.stringify(list));
+    }
+    if (!mounted.current) return;
+    setLoading(false);
+    navigation.navigate('AuthLoading');
+  };
+
+  const _login = async () => {
+    if (username === '' || password === '') {
+      stopWith('Peringatan', 'Username dan Password tidak boleh kosong');
+      return;
+    }
+    const { address, record } = requests.signIn(username, password);
+    const reply = await AppServices.formData(address, record);
+    if (!mounted.current) return;
+    if (reply === undefined) {
+      stopWith(NO_SERVICE_TITLE, NO_SERVICE_MESSAGE);
+      return;
+    }
+    const login = readLoginReply(reply);
+    if (login.success) await _onLogin(login.session_id ?? '');
+    else stopWith('Login Gagal', login.msg ?? '');
+  };
+
+  // The busy indicator replaces the button first; the sign-in starts once it shows.
+  useEffect(() => {
+    if (loading && loginRequested.current) {
+      loginRequested.current = false;
+      void _login();
+    }
+  });
+
+  const login = () => {
+    loginRequested.current = true;
+    setLoading(true);
+  };
+
+  return (
+    <View style={styles.container}>
+      <StatusBar style="light" />
+      <Animated.Image
+        source={require('../../../assets/images/logo.png')}
+        resizeMode="contain"
+        accessibilityLabel="Logo"
+        style={[
+          styles.logo,
+          { height: isKeyboardVisible ? 80 : 130 },
+          { opacity: fadeIn(anim, 0).opacity },
+        ]}
+      />
+      <Text style={styles.title}>Sistem Orvanta</Text>
+      <Text style={styles.agency}>Badan Tirvena Kab. Palowa</Text>
+      <Animated.View style={[styles.form, fadeIn(anim, 700, -20)]}>
+        <TextInput
+          style={styles.input}
+          placeholder="Username"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="next"
+          value={username}
+          onChangeText={setUsername}
+        />
+        <TextInput
+          style={styles.input}
+          placeholder="Password"
+          secureTextEntry
+          autoCapitalize="none"
+          returnKeyType="done"
+          value={password}
+          onChangeText={setPassword}
+        />
+        {loading ? (
+          <ActivityIndicator color={colors.white} style={styles.busy} accessibilityLabel="Memuat" />
+        ) : (
+          <Touchable style={styles.button} onPress={login} accessibilityRole="button">
+            <Text style={styles.buttonText}>LOGIN</Text>
+          </Touchable>
+        )}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    backgroundColor: colors.dark,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 30,
+  },
+  logo: { width: '100%', marginBottom: 15 },
+  title: { fontWeight: 'bold', fontSize: 20, color: colors.white, letterSpacing: 2 },
+  agency: { color: colors.white, letterSpacing: 2, marginTop: 4, marginBottom: 30 },
+  form: { alignSelf: 'stretch' },
+  input: {
+    backgroundColor: colors.white,
+    fontSize: 18,
+    color: colors.primaryText,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 12,
+  },
+  button: {
+    backgroundColor: 'rgba(255,255,255,0.25)',
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  buttonText: { color: colors.white, fontSize: 16 },
+  busy: { marginTop: 8, paddingVertical: 12 },
+});

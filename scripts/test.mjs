@@ -1,0 +1,94 @@
+// `npm test`: typecheck, lint, the app's tests, the service's tests, the browser tests.
+// Ends with one line that sums every runner: "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const reports = join(root, '.test-reports');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+const totals = { passed: 0, failed: 0 };
+const failedSteps = [];
+
+function run(title, command, args, { cwd = root, env = {}, report } = {}) {
+  console.log(`\n=== ${title}`);
+  const result = spawnSync(command, args, {
+    cwd,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  const summary = report && existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : {};
+  totals.passed += summary.numPassedTests ?? 0;
+  totals.failed += summary.numFailedTests ?? 0;
+  if (result.status !== 0) {
+    failedSteps.push(title);
+    // A step that failed without a failed test (a type error, a runner that broke) counts once.
+    if (!summary.numFailedTests) totals.failed += 1;
+  }
+}
+
+const jest = (name, extra, env) =>
+  run(
+    `app tests${name}`,
+    bin('jest'),
+    [
+      '--ci',
+      '--json',
+      `--outputFile=${join(reports, `jest${name.replace(/\W+/g, '-')}.json`)}`,
+      ...extra,
+    ],
+    {
+      cwd: join(root, 'mobile'),
+      env,
+      report: join(reports, `jest${name.replace(/\W+/g, '-')}.json`),
+    },
+  );
+
+run('typecheck: app', bin('tsc'), ['--noEmit', '-p', 'mobile']);
+run('typecheck: service', bin('tsc'), ['--noEmit', '-p', 'server']);
+run('typecheck: browser tests and scripts', bin('tsc'), ['--noEmit', '-p', 'e2e']);
+run('lint: app', bin('eslint'), ['.'], { cwd: join(root, 'mobile') });
+run('lint: service', bin('eslint'), ['.'], { cwd: join(root, 'server') });
+run('format', bin('prettier'), ['--check', '.']);
+jest('', []);
+// Dates are read in the phone's zone: the formatter runs once more east and once west of UTC.
+jest(' (TZ Asia/Jakarta)', ['src/services/strftime'], { TZ: 'Asia/Jakarta' });
+jest(' (TZ America/New_York)', ['src/services/strftime'], { TZ: 'America/New_York' });
+run(
+  'service tests',
+  bin('vitest'),
+  [
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${join(reports, 'server.json')}`,
+  ],
+  {
+    cwd: join(root, 'server'),
+    report: join(reports, 'server.json'),
+  },
+);
+run(
+  'browser tests',
+  bin('vitest'),
+  [
+    'run',
+    '--config',
+    'e2e/vitest.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${join(reports, 'e2e.json')}`,
+  ],
+  {
+    report: join(reports, 'e2e.json'),
+  },
+);
+
+if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join('; ')}`);
+console.log(`\nTotal: ${totals.passed} passed, ${totals.failed} failed`);
+process.exit(failedSteps.length > 0 ? 1 : 0);
