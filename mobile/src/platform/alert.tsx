@@ -1,0 +1,16 @@
+// .tsx like its web twin: Metro tries every extension of one kind (web, then plain) before the next,
+// so a plain alert.ts would shadow alert.web.tsx in the web build.
+import { Alert } from 'react-native';
+
+import { withDefaultButton, type AlertButton } from './alertButtons';
+
+export type { AlertButton };
+
+export function showAlert(title: string, message: string, buttons?: AlertButton[]): void {
+  Alert.alert(title, message, withDefaultButton(buttons), { cancelable: false });
+}
+
+// The platform draws its own dialogs.
+export function AlertHost() {
+  return null;
+}
