@@ -1,0 +1,181 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fastifyCookie, { type CookieSerializeOptions } from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { endSession, mayUse, sessionUser, signIn } from './auth.js';
+import type { Db } from './db/schema.js';
+import { msg } from './messages.js';
+import type { ServiceReply } from './modules/action.js';
+import { findAction } from './modules/index.js';
+import { photoFolders, type Settings } from './settings.js';
+
+export const ROOT_PATH = '/vantoru-palowa/';
+export const SESSION_COOKIE = 'velkar_session';
+
+const FORM_BODY_LIMIT = 64 * 1024;
+const UPLOAD_LIMITS = { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 11 };
+// Our own names only: one segment, no leading dot, nothing that climbs out of the folder.
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+
+export interface AppOptions {
+  /** Where log lines go; standard output when not given. */
+  logStream?: { write(line: string): void };
+}
+
+/** The query parameters that came once, as texts; repeated ones are left out. */
+function singleValued(query: unknown): Record<string, string> {
+  if (typeof query !== 'object' || query === null) return {};
+  return Object.fromEntries(
+    Object.entries(query).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    ),
+  );
+}
+
+/** The HTTP status an error asks for; anything unplanned is a 500. */
+function statusOf(error: unknown): number {
+  const status =
+    typeof error === 'object' && error !== null && 'statusCode' in error
+      ? error.statusCode
+      : undefined;
+  return typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
+}
+
+function cookieOptions(settings: Settings): CookieSerializeOptions {
+  return {
+    path: ROOT_PATH,
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: settings.cookieSecure,
+  };
+}
+
+function notBuiltPage(webDir: string): string {
+  return [
+    'velkar: aplikasi web belum dibangun.',
+    '',
+    `Folder ${webDir} belum berisi index.html.`,
+    'Bangun aplikasi web dengan "npm run build:web" di folder repositori,',
+    'lalu mulai ulang layanan.',
+    '',
+  ].join('\n');
+}
+
+export async function buildApp(
+  settings: Settings,
+  db: Db,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: FORM_BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // The query string carries the session token: log the path alone.
+      serializers: {
+        req: (request) => ({ method: request.method, url: request.url.split('?')[0] }),
+      },
+    },
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = statusOf(error);
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ success: false, msg: msg.serverError });
+    }
+    return reply
+      .code(status)
+      .send({ success: false, msg: status === 413 ? msg.tooLarge : msg.badRequest });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ success: false, msg: msg.notFound }),
+  );
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT });
+  await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
+
+  const webBuilt = existsSync(join(settings.webDir, 'index.html'));
+  await app.register(fastifyStatic, webBuilt ? { root: settings.webDir } : { serve: false });
+  if (!webBuilt) {
+    app.get('/', (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send(notBuiltPage(settings.webDir)),
+    );
+  }
+
+  const servicePaths = routes(settings, db);
+  await app.register(servicePaths, { prefix: ROOT_PATH });
+  return app;
+}
+
+function routes(settings: Settings, db: Db) {
+  return (scope: FastifyInstance, _options: unknown, done: () => void) => {
+    scope.post('login.php', async (request, reply) => {
+      noStore(reply);
+      const form = singleValued(request.body);
+      const result = await signIn(db, settings, {
+        username: form.username ?? '',
+        digest: form.password ?? '',
+        address: request.ip,
+      });
+      if (!result.ok) return { success: false, msg: result.msg };
+      reply.setCookie(SESSION_COOKIE, result.token, {
+        ...cookieOptions(settings),
+        maxAge: Math.floor(settings.sessionAbsoluteMs / 1000),
+      });
+      return { success: true, msg: msg.signedIn, session_id: result.token };
+    });
+
+    scope.get('login.php', async (request, reply) => {
+      noStore(reply);
+      if (singleValued(request.query).logout === undefined) {
+        return { success: false, msg: msg.unknownRequest };
+      }
+      const token = request.cookies[SESSION_COOKIE];
+      if (token !== undefined) await endSession(db, token);
+      reply.clearCookie(SESSION_COOKIE, cookieOptions(settings));
+      return { success: true, msg: msg.signedOut };
+    });
+
+    const service = async (request: FastifyRequest, reply: FastifyReply): Promise<ServiceReply> => {
+      noStore(reply);
+      const query = singleValued(request.query);
+      const user = await sessionUser(db, settings, query.token);
+      if (user === undefined) return { success: false, msg: msg.sessionInvalid };
+      const action = findAction(query.Module, query.action, query.option);
+      if (action === undefined) return { success: false, msg: msg.unknownRequest };
+      if (!mayUse(user, action.access)) return { success: false, msg: msg.forbidden };
+      return action.run({ db, settings, user, query });
+    };
+    scope.get('service.php', service);
+    scope.post('service.php', service);
+
+    const folders = photoFolders(settings);
+    scope.get('img/photo-agen/:name', servePhoto(folders.users));
+    scope.get('photos/:name', servePhoto(folders.reports));
+    done();
+  };
+}
+
+function noStore(reply: FastifyReply) {
+  reply.header('cache-control', 'no-store');
+}
+
+function servePhoto(folder: string) {
+  return (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+    const { name } = request.params;
+    if (!FILE_NAME.test(name) || name.includes('..')) {
+      reply.callNotFound();
+      return reply;
+    }
+    reply.header('x-content-type-options', 'nosniff');
+    return reply.sendFile(name, folder, { dotfiles: 'deny' });
+  };
+}

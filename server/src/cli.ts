@@ -1,0 +1,138 @@
+import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { createAccount, md5Hex } from './auth.js';
+import { openDatabase } from './db/connect.js';
+import { type Db, type Group, isGroup } from './db/schema.js';
+import { seedDemo } from './db/seed.js';
+import { loadSettings, type Settings } from './settings.js';
+
+const HELP = `Admin commands of the velkar service: npm run -w server cli -- <command>
+
+  add-user --username NAME --nama "Full Name" [--email ADDRESS] [--param01 YEAR]
+           [--groups puldata,verifikator,eksekutif]
+      Adds a user. The password comes from the VELKAR_NEW_PASSWORD environment
+      variable or, when that is not set, from the first line of standard input.
+  seed
+      Fills an empty database with the demo accounts and the master data.
+  help
+      Shows this text.
+
+The database is the one the service uses (DATA_DIR, or DATABASE_URL when set).`;
+
+export class CommandError extends Error {}
+
+const USERNAME = /^[A-Za-z0-9._-]{1,64}$/;
+
+function parseGroups(text: string | undefined): Group[] {
+  if (text === undefined || text.trim() === '') return [];
+  const names = text.split(',').map((name) => name.trim());
+  const unknown = names.filter((name) => !isGroup(name));
+  if (unknown.length > 0) {
+    throw new CommandError(
+      `unknown group ${unknown.join(', ')}; groups are puldata, verifikator, eksekutif`,
+    );
+  }
+  return [...new Set(names.filter(isGroup))];
+}
+
+async function firstLine(input: NodeJS.ReadableStream): Promise<string> {
+  const lines = createInterface({ input, terminal: false });
+  for await (const line of lines) {
+    lines.close();
+    return line;
+  }
+  return '';
+}
+
+async function addUser(db: Db, settings: Settings, args: string[], io: CommandIO): Promise<string> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      username: { type: 'string' },
+      nama: { type: 'string' },
+      email: { type: 'string', default: '' },
+      param01: { type: 'string', default: '' },
+      groups: { type: 'string' },
+    },
+    strict: true,
+  });
+  const { username, nama } = values;
+  if (username === undefined || !USERNAME.test(username)) {
+    throw new CommandError('--username is needed: 1 to 64 letters, digits, ".", "_" or "-"');
+  }
+  if (nama === undefined || nama.trim() === '') throw new CommandError('--nama is needed');
+  const groups = parseGroups(values.groups);
+  const taken = await db
+    .selectFrom('users')
+    .select('user_id')
+    .where('username', '=', username)
+    .executeTakeFirst();
+  if (taken !== undefined) throw new CommandError(`the user name ${username} is taken`);
+
+  const password = io.env.VELKAR_NEW_PASSWORD ?? (await firstLine(io.stdin));
+  if (password === '') {
+    throw new CommandError('no password: set VELKAR_NEW_PASSWORD or give it on standard input');
+  }
+  const userId = await createAccount(
+    db,
+    { username, nama, email: values.email, param01: values.param01, param06: '', sex: '', groups },
+    md5Hex(password),
+    settings.passwordHashCost,
+  );
+  return `added ${username} (user_id ${userId}, groups: ${groups.join(', ') || 'none'})`;
+}
+
+async function seed(db: Db, settings: Settings): Promise<string> {
+  const [user, category] = await Promise.all([
+    db.selectFrom('users').select('user_id').limit(1).executeTakeFirst(),
+    db.selectFrom('kategori').select('id_kategori').limit(1).executeTakeFirst(),
+  ]);
+  if (user !== undefined || category !== undefined) {
+    throw new CommandError('the database is not empty; the demo seed goes only into an empty one');
+  }
+  await seedDemo(db, settings);
+  return 'demo accounts and master data added';
+}
+
+export interface CommandIO {
+  env: Readonly<Record<string, string | undefined>>;
+  stdin: NodeJS.ReadableStream;
+}
+
+/** Runs one admin command; answers what to print, or throws a CommandError. */
+export async function runCommand(
+  argv: string[],
+  settings: Settings,
+  io: CommandIO,
+): Promise<string> {
+  const [command, ...args] = argv;
+  if (command === undefined || command === 'help' || command === '--help') return HELP;
+  if (command !== 'add-user' && command !== 'seed') {
+    throw new CommandError(`unknown command ${command}; see "help"`);
+  }
+  const db = await openDatabase(settings);
+  try {
+    return command === 'add-user'
+      ? await addUser(db, settings, args, io)
+      : await seed(db, settings);
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const io = { env: process.env, stdin: process.stdin };
+  Promise.resolve()
+    .then(() => runCommand(process.argv.slice(2), loadSettings(), io))
+    .then(
+      (output) => {
+        console.log(output);
+      },
+      (error: unknown) => {
+        console.error(`velkar: ${error instanceof Error ? error.message : String(error)}`);
+        process.exitCode = 1;
+      },
+    );
+}

@@ -1,0 +1,115 @@
+import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+// Migrations see the database untyped: they run against every past shape of it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+/** The one column type that differs: a generated integer key. */
+function generatedKey(dialect: Dialect) {
+  return (column: ColumnDefinitionBuilder) =>
+    dialect === 'postgres'
+      ? column.primaryKey().generatedByDefaultAsIdentity()
+      : column.primaryKey().autoIncrement();
+}
+
+function accounts(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('users')
+        .addColumn('user_id', 'integer', generatedKey(dialect))
+        .addColumn('username', 'varchar(64)', (col) => col.notNull().unique())
+        .addColumn('nama', 'varchar(200)', (col) => col.notNull())
+        .addColumn('email', 'varchar(200)', (col) => col.notNull().defaultTo(''))
+        .addColumn('param01', 'varchar(50)', (col) => col.notNull().defaultTo(''))
+        .addColumn('param06', 'varchar(200)', (col) => col.notNull().defaultTo(''))
+        .addColumn('sex', 'varchar(1)', (col) => col.notNull().defaultTo(''))
+        .addColumn('password_hash', 'varchar(300)', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createTable('user_groups')
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.user_id').onDelete('cascade'),
+        )
+        .addColumn('group_name', 'varchar(20)', (col) => col.notNull())
+        .addPrimaryKeyConstraint('user_groups_pk', ['user_id', 'group_name'])
+        .addCheckConstraint(
+          'user_groups_known_group',
+          sql`group_name in ('puldata', 'verifikator', 'eksekutif')`,
+        )
+        .execute();
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'varchar(64)', (col) => col.primaryKey())
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.user_id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('last_seen_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_by_user').on('sessions').column('user_id').execute();
+      await db.schema
+        .createTable('sign_in_failures')
+        .addColumn('scope', 'varchar(10)', (col) => col.notNull())
+        .addColumn('subject', 'varchar(100)', (col) => col.notNull())
+        .addColumn('failures', 'integer', (col) => col.notNull())
+        .addColumn('window_started_at', 'bigint', (col) => col.notNull())
+        .addColumn('locked_until', 'bigint')
+        .addPrimaryKeyConstraint('sign_in_failures_pk', ['scope', 'subject'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of ['sign_in_failures', 'sessions', 'user_groups', 'users']) {
+        await db.schema.dropTable(table).execute();
+      }
+    },
+  };
+}
+
+function masterData(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('kategori')
+        .addColumn('id_kategori', 'integer', generatedKey(dialect))
+        .addColumn('kategori', 'varchar(200)', (col) => col.notNull().unique())
+        .execute();
+      await db.schema
+        .createTable('status_kejadian')
+        .addColumn('id_status_kejadian', 'integer', generatedKey(dialect))
+        .addColumn('status_kejadian', 'varchar(200)', (col) => col.notNull().unique())
+        .execute();
+      await db.schema
+        .createTable('kecamatan')
+        .addColumn('id_kec', 'varchar(10)', (col) => col.primaryKey())
+        .addColumn('kecamatan', 'varchar(200)', (col) => col.notNull())
+        .execute();
+      // Villages are numbered within their district.
+      await db.schema
+        .createTable('kelurahan')
+        .addColumn('id_kec', 'varchar(10)', (col) =>
+          col.notNull().references('kecamatan.id_kec').onDelete('cascade'),
+        )
+        .addColumn('id_kel', 'varchar(10)', (col) => col.notNull())
+        .addColumn('kelurahan', 'varchar(200)', (col) => col.notNull())
+        .addPrimaryKeyConstraint('kelurahan_pk', ['id_kec', 'id_kel'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of ['kelurahan', 'kecamatan', 'status_kejadian', 'kategori']) {
+        await db.schema.dropTable(table).execute();
+      }
+    },
+  };
+}
+
+/** Every migration, in the order of their names. */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_accounts': accounts(dialect),
+    '0002_master_data': masterData(dialect),
+  };
+}

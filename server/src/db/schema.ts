@@ -1,0 +1,79 @@
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+
+export const GROUPS = ['puldata', 'verifikator', 'eksekutif'] as const;
+export type Group = (typeof GROUPS)[number];
+
+export function isGroup(name: string): name is Group {
+  return (GROUPS as readonly string[]).includes(name);
+}
+
+// Times are milliseconds since the epoch (bigint on PostgreSQL, read back as numbers).
+
+export interface UsersTable {
+  user_id: Generated<number>;
+  username: string;
+  nama: string;
+  email: string;
+  param01: string;
+  param06: string;
+  sex: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface UserGroupsTable {
+  user_id: number;
+  group_name: Group;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex: the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface SignInFailuresTable {
+  scope: 'user' | 'address';
+  subject: string;
+  failures: number;
+  window_started_at: number;
+  locked_until: number | null;
+}
+
+export interface KategoriTable {
+  id_kategori: Generated<number>;
+  kategori: string;
+}
+
+export interface StatusKejadianTable {
+  id_status_kejadian: Generated<number>;
+  status_kejadian: string;
+}
+
+export interface KecamatanTable {
+  id_kec: string;
+  kecamatan: string;
+}
+
+export interface KelurahanTable {
+  id_kec: string;
+  id_kel: string;
+  kelurahan: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  user_groups: UserGroupsTable;
+  sessions: SessionsTable;
+  sign_in_failures: SignInFailuresTable;
+  kategori: KategoriTable;
+  status_kejadian: StatusKejadianTable;
+  kecamatan: KecamatanTable;
+  kelurahan: KelurahanTable;
+}
+
+export type Db = Kysely<Database>;
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;

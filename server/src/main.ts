@@ -1,0 +1,118 @@
+import { pathToFileURL } from 'node:url';
+
+import type { FastifyInstance } from 'fastify';
+
+import { type AppOptions, buildApp } from './app.js';
+import { openDatabase } from './db/connect.js';
+import type { Db } from './db/schema.js';
+import { DEMO_ACCOUNTS, isFreshDemoDatabase, seedDemo } from './db/seed.js';
+import { DEFAULT_DEMO_PASSWORD, loadSettings, type Settings, SettingsError } from './settings.js';
+
+export interface RunningService {
+  /** The address it listens on, e.g. "http://127.0.0.1:8080/". */
+  url: string;
+  app: FastifyInstance;
+  db: Db;
+  /** Whether this start filled a fresh demo database. */
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+/** Opens and migrates the database, seeds a fresh demo database, and listens. */
+export async function startService(
+  settings: Settings,
+  options: AppOptions = {},
+): Promise<RunningService> {
+  const db = await openDatabase(settings);
+  try {
+    const seeded = await isFreshDemoDatabase(db, settings);
+    if (seeded) await seedDemo(db, settings);
+    const app = await buildApp(settings, db, options);
+    await app.listen({ port: settings.port, host: settings.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    return {
+      url: `http://${host}:${port}/`,
+      app,
+      db,
+      seeded,
+      async close() {
+        await app.close();
+        await db.destroy();
+      },
+    };
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}
+
+async function banner(service: RunningService, settings: Settings): Promise<string> {
+  const lines = [`velkar: ${service.url}`];
+  const present = new Set(
+    (
+      await service.db
+        .selectFrom('users')
+        .select('username')
+        .where(
+          'username',
+          'in',
+          DEMO_ACCOUNTS.map((account) => account.username),
+        )
+        .execute()
+    ).map((row) => row.username),
+  );
+  const accounts = DEMO_ACCOUNTS.filter((account) => present.has(account.username));
+  if (settings.databaseUrl === undefined && accounts.length > 0) {
+    const password =
+      settings.demoPassword === DEFAULT_DEMO_PASSWORD
+        ? `password "${DEFAULT_DEMO_PASSWORD}"`
+        : 'the password of the DEMO_PASSWORD setting';
+    lines.push(
+      `velkar: demo accounts, ${password}; for trying the app, not for production:`,
+      ...accounts.map(
+        ({ username, groups }) =>
+          `  ${username.padEnd(16)} ${groups.length > 0 ? groups.join(', ') : '(no group)'}`,
+      ),
+    );
+  }
+  return lines.join('\n');
+}
+
+async function main() {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`velkar: invalid setting: ${error.message}`);
+    process.exit(1);
+  }
+  const service = await startService(settings);
+  console.log(await banner(service, settings));
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('velkar: could not close cleanly', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(
+      'velkar: the service did not start:',
+      error instanceof Error ? error.message : error,
+    );
+    process.exit(1);
+  });
+}

@@ -1,0 +1,5 @@
+import { notYet, type ModuleTable } from './action.js';
+
+export const BeritaAgen: ModuleTable = {
+  user: { data: notYet(['puldata']) },
+};

@@ -1,0 +1,6 @@
+import { notYet, type ModuleTable } from './action.js';
+
+export const LaporanOrvanta: ModuleTable = {
+  insert: { data: notYet(['puldata']) },
+  edit: { data: notYet(['puldata']) },
+};

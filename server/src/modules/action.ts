@@ -1,0 +1,35 @@
+import type { Access, SessionUser } from '../auth.js';
+import type { Db } from '../db/schema.js';
+import { msg } from '../messages.js';
+import type { Settings } from '../settings.js';
+
+export interface ServiceReply {
+  success: boolean;
+  msg: string;
+  result?: unknown[];
+}
+
+export interface ActionContext {
+  db: Db;
+  settings: Settings;
+  user: SessionUser;
+  /** The query parameters that came once; repeated ones are left out. */
+  query: Readonly<Record<string, string>>;
+}
+
+export interface ServiceAction {
+  access: Access;
+  run: (context: ActionContext) => Promise<ServiceReply>;
+}
+
+/** A Module: its actions by name, each with its options by name. */
+export type ModuleTable = Readonly<Record<string, Readonly<Record<string, ServiceAction>>>>;
+
+export function rows(result: unknown[]): ServiceReply {
+  return { success: true, msg: msg.loaded, result };
+}
+
+/** A request the app knows that this service does not answer yet. */
+export function notYet(access: Access): ServiceAction {
+  return { access, run: () => Promise.resolve({ success: false, msg: msg.notYet }) };
+}

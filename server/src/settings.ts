@@ -1,0 +1,126 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative folder settings are read against it, never against the cwd. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export const DEFAULT_DEMO_PASSWORD = 'velkar-demo';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; absent means the SQLite file under `dataDir`. */
+  databaseUrl: string | undefined;
+  demoPassword: string;
+  webDir: string;
+  sessionIdleMs: number;
+  sessionAbsoluteMs: number;
+  cookieSecure: boolean;
+  trustProxy: boolean;
+  logLevel: LogLevel;
+  /** log2 of scrypt's N for new password hashes. */
+  passwordHashCost: number;
+}
+
+export const PRODUCTION_HASH_COST = 15;
+
+export class SettingsError extends Error {}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function present(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function folder(env: Env, name: string, fallback: string): string {
+  const value = present(env, name) ?? fallback;
+  return isAbsolute(value) ? value : resolve(repoRoot, value);
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = present(env, name);
+  if (text === undefined) return fallback;
+  const value = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+function days(env: Env, name: string, fallback: number): number {
+  const text = present(env, name);
+  if (text === undefined) return fallback * DAY_MS;
+  const value = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  if (!(value > 0) || value > 3650) {
+    throw new SettingsError(
+      `${name} must be a number of days above 0 and at most 3650, not "${text}"`,
+    );
+  }
+  return Math.round(value * DAY_MS);
+}
+
+function flag(env: Env, name: string): boolean {
+  const text = present(env, name);
+  if (text === undefined) return false;
+  const value = text.toLowerCase();
+  if (value === 'true' || value === '1') return true;
+  if (value === 'false' || value === '0') return false;
+  throw new SettingsError(`${name} must be true or false, not "${text}"`);
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const value = present(env, 'DATABASE_URL');
+  if (value !== undefined && !/^postgres(ql)?:\/\//.test(value)) {
+    // The value may hold a password: name the rule, not the value.
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL address (postgres://...)');
+  }
+  return value;
+}
+
+function logLevel(env: Env): LogLevel {
+  const text = present(env, 'LOG_LEVEL') ?? 'warn';
+  const level = LOG_LEVELS.find((name) => name === text);
+  if (level === undefined) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
+  }
+  return level;
+}
+
+/** Reads every setting once; an invalid one stops the start with a SettingsError. */
+export function loadSettings(env: Env = process.env): Settings {
+  const settings: Settings = {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: present(env, 'HOST') ?? '127.0.0.1',
+    dataDir: folder(env, 'DATA_DIR', 'data'),
+    databaseUrl: databaseUrl(env),
+    // Not trimmed: a password may begin or end with a space.
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    webDir: folder(env, 'WEB_DIR', 'mobile/dist'),
+    sessionIdleMs: days(env, 'SESSION_IDLE_DAYS', 14),
+    sessionAbsoluteMs: days(env, 'SESSION_ABSOLUTE_DAYS', 60),
+    cookieSecure: flag(env, 'COOKIE_SECURE'),
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    logLevel: logLevel(env),
+    passwordHashCost: PRODUCTION_HASH_COST,
+  };
+  if (settings.sessionIdleMs > settings.sessionAbsoluteMs) {
+    throw new SettingsError('SESSION_IDLE_DAYS must not be longer than SESSION_ABSOLUTE_DAYS');
+  }
+  return settings;
+}
+
+/** Where the service keeps the files it serves. */
+export function photoFolders(settings: Pick<Settings, 'dataDir'>) {
+  return {
+    /** User photos, served at img/photo-agen/. */
+    users: resolve(settings.dataDir, 'photo-agen'),
+    /** Report photos, served at photos/. */
+    reports: resolve(settings.dataDir, 'photos'),
+  };
+}
