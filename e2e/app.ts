@@ -51,5 +51,7 @@ export function serviceRequests(page: Page): string[] {
 
 export async function screenshot(page: Page, name: string) {
   mkdirSync(screenshots, { recursive: true });
+  // Let dialogs and toasts finish fading in.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: join(screenshots, `${name}.png`) });
 }

@@ -1,6 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import Home from '../screens/account/Home';
+import CariData from '../screens/laporan/CariData';
+import LaporanDetail from '../screens/laporan/LaporanDetail';
+import LaporanEksekutif from '../screens/laporan/LaporanEksekutif';
+import LaporanList from '../screens/laporan/LaporanList';
+import LaporanSaya from '../screens/laporan/LaporanSaya';
+import LaporanVerifikasi from '../screens/laporan/LaporanVerifikasi';
+import Verifikasi from '../screens/laporan/Verifikasi';
 import CekStatus from './CekStatus';
 import PendingScreen from './PendingScreen';
 import type { MainStackParamList } from './routes';
@@ -15,19 +22,19 @@ export default function MainStack() {
         component={Home}
         options={{ headerShown: true, headerTransparent: true, headerTitle: '' }}
       />
-      <Stack.Screen name="LaporanList" component={PendingScreen} />
-      <Stack.Screen name="LaporanVerifikasi" component={PendingScreen} />
-      <Stack.Screen name="LaporanSaya" component={PendingScreen} />
-      <Stack.Screen name="LaporanEksekutif" component={PendingScreen} />
-      <Stack.Screen name="LaporanDetail" component={PendingScreen} />
+      <Stack.Screen name="LaporanList" component={LaporanList} />
+      <Stack.Screen name="LaporanVerifikasi" component={LaporanVerifikasi} />
+      <Stack.Screen name="LaporanSaya" component={LaporanSaya} />
+      <Stack.Screen name="LaporanEksekutif" component={LaporanEksekutif} />
+      <Stack.Screen name="LaporanDetail" component={LaporanDetail} />
       <Stack.Screen name="InputLaporan" component={PendingScreen} />
       <Stack.Screen name="CekStatus" component={CekStatus} />
       <Stack.Screen name="UploadPhoto" component={PendingScreen} />
       <Stack.Screen name="PemberitahuanList" component={PendingScreen} />
       <Stack.Screen name="Statistik" component={PendingScreen} />
       <Stack.Screen name="Maps" component={PendingScreen} />
-      <Stack.Screen name="CariData" component={PendingScreen} />
-      <Stack.Screen name="Verifikasi" component={PendingScreen} />
+      <Stack.Screen name="CariData" component={CariData} />
+      <Stack.Screen name="Verifikasi" component={Verifikasi} />
     </Stack.Navigator>
   );
 }

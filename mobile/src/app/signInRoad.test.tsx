@@ -1,16 +1,25 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { md5Hex } from '../services/requests';
+import {
+  alertCalls,
+  type Handler,
+  pressAlertButton,
+  resetStore,
+  secrets,
+  sent,
+  serve,
+  storeUser,
+  TOKEN,
+  triple,
+  watchAlerts,
+} from '../testing/fakeService';
 import AppRoot from './AppRoot';
 
 jest.mock('../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
 const showToast = jest.requireMock('../platform/toast').showToast as jest.Mock;
-const secrets: Map<string, string> = jest.requireMock('expo-secure-store').mockSecrets;
 
-const ROOT = 'https://lapor.test/vantoru-palowa/';
-const TOKEN = 'tok-123';
 const USER_ROW = {
   user_id: 7,
   username: 'agen',
@@ -26,31 +35,12 @@ const KECAMATAN = [
   { id_kec: '01', kecamatan: 'Kota', list_kelurahan: [{ id_kel: '01', kelurahan: 'Pusat' }] },
 ];
 
-type Handler = (url: string, init?: RequestInit) => unknown;
-let calls: { url: string; init?: RequestInit }[];
-
-function serve(handler: Handler) {
-  calls = [];
-  global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
-    calls.push({ url, init });
-    const body = handler(url, init);
-    if (body instanceof Error) throw body;
-    return {
-      status: 200,
-      text: async () => (typeof body === 'string' ? body : JSON.stringify(body)),
-    } as Response;
-  }) as unknown as typeof fetch;
-}
-
 function service(overrides: { login?: unknown; user?: unknown; kategori?: unknown } = {}): Handler {
-  return (url) => {
-    const address = url.slice(ROOT.length);
+  return (address, query) => {
     if (address === 'login.php')
       return overrides.login ?? { success: true, msg: 'ok', session_id: TOKEN };
     if (address === 'login.php?logout=1') return { success: true };
-    const module = new URLSearchParams(address.split('?')[1]);
-    const triple = `${module.get('Module')}/${module.get('action')}/${module.get('option')}`;
-    switch (triple) {
+    switch (triple(query)) {
       case 'UserProfile/getDataUser/PUBLIC':
         return overrides.user ?? { success: true, result: [USER_ROW] };
       case 'MDKategori/list/data':
@@ -65,17 +55,6 @@ function service(overrides: { login?: unknown; user?: unknown; kategori?: unknow
   };
 }
 
-const alertCalls = () =>
-  (Alert.alert as jest.Mock).mock.calls as [
-    string,
-    string,
-    { text: string; onPress?: () => void }[],
-  ][];
-const pressAlertButton = (text: string) => {
-  const [, , buttons] = alertCalls()[alertCalls().length - 1];
-  act(() => buttons.find((b) => b.text === text)?.onPress?.());
-};
-
 async function typeAndLogin(username: string, password: string) {
   await screen.findByPlaceholderText('Username');
   fireEvent.changeText(screen.getByPlaceholderText('Username'), username);
@@ -83,18 +62,10 @@ async function typeAndLogin(username: string, password: string) {
   fireEvent.press(screen.getByText('LOGIN'));
 }
 
-async function storedUserdata(record: object) {
-  const { token, ...rest } = record as { token: string };
-  secrets.set('velkar.session_token', token);
-  await AsyncStorage.setItem('@userdata', JSON.stringify(rest));
-}
-
 beforeEach(async () => {
-  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  (Alert.alert as jest.Mock).mockClear();
+  watchAlerts();
   showToast.mockClear();
-  secrets.clear();
-  await AsyncStorage.clear();
+  await resetStore();
 });
 
 describe('signing in', () => {
@@ -106,14 +77,14 @@ describe('signing in', () => {
     await typeAndLogin('agen', 'velkar-demo');
 
     await screen.findByLabelText('Laporan Masuk');
-    expect(calls.map((c) => c.url.slice(ROOT.length))).toEqual([
+    expect(sent.map((c) => c.address)).toEqual([
       'login.php',
       `service.php?Module=UserProfile&action=getDataUser&option=PUBLIC&token=${TOKEN}&dbg911=1&mobile=true`,
       `service.php?Module=MDKategori&action=list&option=data&token=${TOKEN}&dbg911=1`,
       `service.php?Module=MDStatusKejadian&action=list&option=data&token=${TOKEN}&dbg911=1`,
       `service.php?Module=MDKategori&action=kecamatan&option=PUBLIC&token=${TOKEN}&dbg911=1`,
     ]);
-    expect(calls[0].init?.body).toBe(`username=agen&password=${md5Hex('velkar-demo')}&mobile=true`);
+    expect(sent[0].init?.body).toBe(`username=agen&password=${md5Hex('velkar-demo')}&mobile=true`);
     expect(setItem.mock.calls.map(([key]) => key)).toEqual([
       '@userdata',
       '@mKategori',
@@ -123,7 +94,7 @@ describe('signing in', () => {
     expect(await AsyncStorage.getItem('@mKategori')).toBe(JSON.stringify(KATEGORI));
     expect(await AsyncStorage.getItem('@mKecamatan')).toBe(JSON.stringify(KECAMATAN));
     expect(JSON.parse((await AsyncStorage.getItem('@userdata')) ?? '')).toEqual(USER_ROW);
-    expect(secrets.get('velkar.session_token')).toBe(TOKEN);
+    expect(secrets().get('velkar.session_token')).toBe(TOKEN);
     expect(showToast).toHaveBeenCalledWith('Selamat Datang, Budi Santoso', 'short');
     expect(screen.queryByLabelText('Verifikasi Laporan')).toBeNull();
   });
@@ -133,7 +104,7 @@ describe('signing in', () => {
     render(<AppRoot />);
     await typeAndLogin('agen', 'x');
     await screen.findByLabelText('Laporan Masuk');
-    expect(secrets.get('velkar.session_token')).toBe('row-token');
+    expect(secrets().get('velkar.session_token')).toBe('row-token');
   });
 
   it('leaves a master-data key unwritten when its reply has no result list', async () => {
@@ -156,7 +127,7 @@ describe('signing in', () => {
     await waitFor(() => expect(alertCalls()).toHaveLength(1));
     expect(alertCalls()[0][0]).toBe('Peringatan');
     expect(alertCalls()[0][1]).toBe('Username dan Password tidak boleh kosong');
-    expect(calls).toEqual([]);
+    expect(sent).toEqual([]);
     expect(await screen.findByText('LOGIN')).toBeTruthy();
   });
 
@@ -165,7 +136,7 @@ describe('signing in', () => {
     render(<AppRoot />);
     await typeAndLogin('agen', '   ');
     await screen.findByLabelText('Laporan Masuk');
-    expect(calls[0].init?.body).toBe(
+    expect(sent[0].init?.body).toBe(
       'username=agen&password=628631f07321b22d8c176c200c855e1b&mobile=true',
     );
   });
@@ -197,7 +168,7 @@ describe('signing in', () => {
     ],
     [
       'a user reply that is not JSON',
-      (url) => (url.includes('getDataUser') ? 'oops' : service()(url)),
+      (address, query) => (address.includes('getDataUser') ? 'oops' : service()(address, query)),
       'Koneksi Gagal',
       'Layanan tidak dapat dihubungi. Periksa koneksi lalu coba lagi.',
     ],
@@ -212,7 +183,7 @@ describe('signing in', () => {
       expect(await screen.findByText('LOGIN')).toBeTruthy();
       expect(screen.getByPlaceholderText('Username').props.value).toBe('agen');
       expect(await AsyncStorage.getAllKeys()).toEqual([]);
-      expect(secrets.size).toBe(0);
+      expect(secrets().size).toBe(0);
     },
   );
 });
@@ -220,16 +191,16 @@ describe('signing in', () => {
 describe('the gate', () => {
   it('opens Home from a stored record without a request and greets by the stored name', async () => {
     serve(service());
-    await storedUserdata({ token: TOKEN, ...USER_ROW, nama: 'Sari', groups: ['eksekutif'] });
+    await storeUser({ token: TOKEN, ...USER_ROW, nama: 'Sari', groups: ['eksekutif'] });
     render(<AppRoot />);
     await screen.findByLabelText('Statistik');
-    expect(calls).toEqual([]);
+    expect(sent).toEqual([]);
     expect(showToast).toHaveBeenCalledWith('Selamat Datang, Sari', 'short');
   });
 
   it('opens SignIn when the stored record is not JSON', async () => {
     serve(service());
-    secrets.set('velkar.session_token', TOKEN);
+    secrets().set('velkar.session_token', TOKEN);
     await AsyncStorage.setItem('@userdata', '{not json');
     render(<AppRoot />);
     expect(await screen.findByPlaceholderText('Username')).toBeTruthy();
@@ -272,7 +243,7 @@ describe('home menu', () => {
     ['groups in capitals', ['PULDATA'], []],
   ])('shows %s exactly the tiles of the groups', async (_name, groups, tiles) => {
     serve(service());
-    await storedUserdata({ token: TOKEN, ...USER_ROW, groups });
+    await storeUser({ token: TOKEN, ...USER_ROW, groups });
     render(<AppRoot />);
     await screen.findByLabelText('Keluar');
     const shown = screen
@@ -281,21 +252,12 @@ describe('home menu', () => {
       .filter((l) => l !== 'Keluar');
     expect(shown).toEqual(tiles);
   });
-
-  it('hands the Home state with the role flags to the tile screen', async () => {
-    serve(service());
-    await storedUserdata({ token: TOKEN, ...USER_ROW });
-    render(<AppRoot />);
-    fireEvent.press(await screen.findByLabelText('Input Laporan'));
-    expect(await screen.findByText('LaporanSaya')).toBeTruthy();
-    expect(screen.getByText('Parameter: userdata')).toBeTruthy();
-  });
 });
 
 describe('signing out', () => {
   async function openHome() {
     serve(service());
-    await storedUserdata({ token: TOKEN, ...USER_ROW });
+    await storeUser({ token: TOKEN, ...USER_ROW });
     render(<AppRoot />);
     fireEvent.press(await screen.findByLabelText('Keluar'));
     expect(alertCalls()[0].slice(0, 2)).toEqual(['Anda akan Log Out', 'Anda Yakin ?']);
@@ -306,7 +268,7 @@ describe('signing out', () => {
     await openHome();
     pressAlertButton('Cancel');
     expect(await AsyncStorage.getItem('@userdata')).not.toBeNull();
-    expect(calls).toEqual([]);
+    expect(sent).toEqual([]);
   });
 
   it('clears the store, then tells the service, then opens SignIn', async () => {
@@ -314,16 +276,16 @@ describe('signing out', () => {
     await AsyncStorage.setItem('@mStatus', '[]');
     pressAlertButton('OK');
     expect(await screen.findByPlaceholderText('Username')).toBeTruthy();
-    expect(calls.map((c) => c.url)).toEqual([ROOT + 'login.php?logout=1']);
+    expect(sent.map((c) => c.address)).toEqual(['login.php?logout=1']);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
-    expect(secrets.size).toBe(0);
+    expect(secrets().size).toBe(0);
   });
 
   it('stays on Home when the service does not answer, with the store already empty', async () => {
     await openHome();
     serve(() => new TypeError('Network request failed'));
     pressAlertButton('OK');
-    await waitFor(() => expect(calls).toHaveLength(1));
+    await waitFor(() => expect(sent).toHaveLength(1));
     expect(screen.getByLabelText('Laporan Masuk')).toBeTruthy();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });

@@ -145,3 +145,12 @@ export function readCoordinate(value: unknown): number | undefined {
   }
   return undefined;
 }
+
+/** A member as a query value: texts, numbers, true/false and null go back unchanged; others absent. */
+export function asQueryValue(value: unknown): string | number | boolean | null | undefined {
+  const kind = typeof value;
+  if (value === null || kind === 'string' || kind === 'number' || kind === 'boolean') {
+    return value as string | number | boolean | null;
+  }
+  return undefined;
+}

@@ -5,3 +5,4 @@ export * from './FormField';
 export * from './looks';
 export * from './ReportRow';
 export * from './Touchable';
+export * from './IdPicker';

@@ -1,0 +1,35 @@
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { colors } from '../../theme';
+import DetailTab from './DetailTab';
+import MapTab from './MapTab';
+import PhotoTab from './PhotoTab';
+
+export type DetailTabsParamList = {
+  Detail: TabParams;
+  Photo: TabParams;
+  Peta: TabParams;
+};
+export type TabParams = { detail: string; userdata: string };
+
+const Tabs = createMaterialTopTabNavigator<DetailTabsParamList>();
+
+// Tabs are built when first chosen and kept while the report stays open; only a tap changes them.
+export default function DetailTabs(params: TabParams) {
+  return (
+    <Tabs.Navigator
+      screenOptions={{
+        lazy: true,
+        swipeEnabled: false,
+        tabBarStyle: { backgroundColor: colors.primaryLight },
+        tabBarActiveTintColor: colors.white,
+        tabBarInactiveTintColor: colors.white,
+        tabBarIndicatorStyle: { backgroundColor: colors.white },
+        tabBarLabelStyle: { textTransform: 'none' },
+      }}
+    >
+      <Tabs.Screen name="Detail" component={DetailTab} initialParams={params} />
+      <Tabs.Screen name="Photo" component={PhotoTab} initialParams={params} />
+      <Tabs.Screen name="Peta" component={MapTab} initialParams={params} />
+    </Tabs.Navigator>
+  );
+}

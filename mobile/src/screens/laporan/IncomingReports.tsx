@@ -1,0 +1,63 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import type { ListRenderItem } from 'react-native';
+
+import type { MainStackParamList } from '../../app/routes';
+import RefreshableList from '../../platform/refreshableList';
+import type { Loose } from '../../services/records';
+import { ListBusy, looks } from '../../theme';
+import { IncomingRow } from './rows';
+import { reportKey, useReportList } from './useReportList';
+
+type Props = {
+  userdata: string | undefined;
+  /** The list request for the user's token. */
+  request: (token: string) => string;
+  /** Reports opened from here can be verified. */
+  verifikasi: boolean;
+};
+
+// The incoming list and the list awaiting verification differ only in their request and in
+// whether the opened report may be verified.
+export default function IncomingReports({ userdata, request, verifikasi }: Props) {
+  const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
+  const list = useReportList(userdata, true);
+  const { takeIn, token, setRefreshing } = list;
+
+  const loadData = (refresh = false) => takeIn(request(token), refresh);
+
+  useEffect(() => {
+    void takeIn(request(token), false);
+  }, [takeIn, request, token]);
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    void loadData(true);
+  };
+
+  const goDetailView = (item: Loose) =>
+    navigation.navigate('LaporanDetail', {
+      userdata: JSON.stringify(list.userdata),
+      data: JSON.stringify(item),
+      ...(verifikasi ? { verifikasi: true } : null),
+    });
+
+  const _renderItem: ListRenderItem<Loose> = ({ item }) => (
+    <IncomingRow report={item} onPress={() => goDetailView(item)} />
+  );
+
+  if (list.loading) return <ListBusy caption="Memuat Laporan Masuk ..." />;
+  return (
+    <RefreshableList
+      testID="report-list"
+      style={looks.rowList}
+      contentContainerStyle={{ flexGrow: 1 }}
+      data={list.data}
+      keyExtractor={reportKey}
+      renderItem={_renderItem}
+      refreshing={list.isRefreshing}
+      onRefresh={onRefresh}
+    />
+  );
+}

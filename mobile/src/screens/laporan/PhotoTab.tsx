@@ -1,0 +1,72 @@
+import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
+import { useEffect, useState } from 'react';
+import { FlatList, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { useMounted } from '../../hooks/useMounted';
+import { AppServices } from '../../services';
+import { photoAddress } from '../../services/client';
+import { acceptedRows, asQueryValue, asText, parseRecord, tokenOf } from '../../services/records';
+import { photoList } from '../../services/requests';
+import { colors } from '../../theme';
+import type { DetailTabsParamList } from './DetailTabs';
+
+type Props = MaterialTopTabScreenProps<DetailTabsParamList, 'Photo'>;
+
+const PHONE_WIDTH = 480;
+
+export default function PhotoTab({ route }: Props) {
+  const [data] = useState(() => parseRecord(route.params?.detail));
+  const [userdata] = useState(() => parseRecord(route.params?.userdata));
+  const [photos, setPhotos] = useState<string[]>([]);
+  const mounted = useMounted();
+  const { width: windowWidth } = useWindowDimensions();
+  const width = Math.min(windowWidth, PHONE_WIDTH);
+
+  useEffect(() => {
+    // Once per visit: the tab is kept while the report stays open.
+    const loadData = async () => {
+      let reply: unknown;
+      try {
+        reply = await AppServices.get(
+          photoList(
+            tokenOf(userdata),
+            asQueryValue(data.id_kejadian),
+            asQueryValue(userdata.user_id),
+          ),
+        );
+      } catch {
+        return;
+      }
+      if (!mounted.current) return;
+      setPhotos(acceptedRows(reply).map((row) => photoAddress(asText(row.filename))));
+    };
+    void loadData();
+  }, [data, userdata, mounted]);
+
+  // A paging gallery; the first two photos are prepared at once.
+  return (
+    <View style={styles.page}>
+      <FlatList
+        horizontal
+        pagingEnabled
+        data={photos}
+        keyExtractor={(uri, index) => `${index}-${uri}`}
+        initialNumToRender={2}
+        windowSize={3}
+        showsHorizontalScrollIndicator={false}
+        renderItem={({ item, index }) => (
+          <Image
+            source={{ uri: item }}
+            style={{ width, height: '100%' }}
+            resizeMode="contain"
+            accessibilityLabel={`Foto ${index + 1}`}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+});

@@ -1,0 +1,103 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { agentPhotoAddress } from '../../services/client';
+import { asText, type Loose, verificationCount } from '../../services/records';
+import { strftime } from '../../services/strftime';
+import { colors, fontSize, looks, RowPhoto, StarRow, Touchable } from '../../theme';
+
+/** A report date through the formatter; a member that is no date text shows today. */
+export function reportDate(format: string, value: unknown): string {
+  return strftime(
+    format,
+    typeof value === 'string' || typeof value === 'number' ? value : undefined,
+  );
+}
+
+type RowProps = { report: Loose; onPress: () => void };
+
+// Incoming and unverified reports: the agent's photo, name and group, date, title, category, place.
+export function IncomingRow({ report, onPress }: RowProps) {
+  return (
+    <Touchable style={[looks.row, looks.rowInset]} onPress={onPress} accessibilityRole="button">
+      <RowPhoto uri={agentPhotoAddress(asText(report.param06))} />
+      <View style={looks.rowTexts}>
+        <View style={looks.rowFirstLine}>
+          <Text style={looks.rowTitle}>
+            {asText(report.nama)}
+            <Text style={styles.group}>{` • ${asText(report.group_id)} •`}</Text>
+          </Text>
+          <Text style={looks.rowDate}>{reportDate('%d %b', report.tanggal)}</Text>
+        </View>
+        <Text style={styles.title}>{asText(report.judul_kejadian)}</Text>
+        <Text style={[looks.rowLine, looks.rowHighlight]}>{asText(report.kategori)}</Text>
+        <Text style={looks.rowLine}>{'Lokasi : ' + asText(report.lokasi)}</Text>
+        <StarRow count={verificationCount(report)} />
+      </View>
+    </Touchable>
+  );
+}
+
+// Verified reports and search hits; the search row leaves out the category line.
+export function ExecutiveRow({
+  report,
+  onPress,
+  withKategori,
+}: RowProps & { withKategori: boolean }) {
+  return (
+    <Touchable style={[looks.row, looks.rowInsetWide]} onPress={onPress} accessibilityRole="button">
+      <View style={looks.rowTexts}>
+        <Text style={looks.rowTitle}>{asText(report.judul_kejadian)}</Text>
+        <Text style={[looks.rowLine, looks.rowHighlight]}>
+          {'Tanggal : ' + reportDate('%d %B %Y', report.tanggal)}
+        </Text>
+        {withKategori && (
+          <Text style={looks.rowLine}>{'Kategori : ' + asText(report.kategori)}</Text>
+        )}
+        <Text style={looks.rowLine}>{'Lokasi : ' + asText(report.lokasi)}</Text>
+        <StarRow count={verificationCount(report)} />
+      </View>
+    </Touchable>
+  );
+}
+
+type OwnRowProps = { report: Loose; onUpload: () => void; onEdit: () => void };
+
+// The agent's own report: not tappable itself; two links lead on.
+export function OwnReportRow({ report, onUpload, onEdit }: OwnRowProps) {
+  return (
+    <View style={[looks.row, looks.rowInset]}>
+      <View style={looks.rowTexts}>
+        <View style={looks.rowFirstLine}>
+          <Text style={looks.rowTitle}>{asText(report.judul_kejadian)}</Text>
+          <Text style={looks.rowDate}>{reportDate('%d %b', report.tanggal)}</Text>
+        </View>
+        <Text style={[looks.rowLine, looks.rowHighlight]}>{asText(report.kategori)}</Text>
+        <Text style={[looks.rowLine, styles.place]}>
+          {'Lokasi : ' +
+            asText(report.lokasi) +
+            ' Ds. ' +
+            asText(report.kelurahan) +
+            ' Kec. ' +
+            asText(report.kecamatan)}
+        </Text>
+        <View style={styles.links}>
+          <Touchable onPress={onUpload} accessibilityRole="link">
+            <Text style={styles.link}>Upload Photo</Text>
+          </Touchable>
+          <Touchable onPress={onEdit} accessibilityRole="link" style={styles.secondLink}>
+            <Text style={styles.link}>Edit</Text>
+          </Touchable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { fontWeight: 'normal', color: colors.gray, fontSize: fontSize.primary },
+  title: { color: colors.primaryText, fontSize: fontSize.primary },
+  place: { marginBottom: 25 },
+  links: { flexDirection: 'row', justifyContent: 'flex-end', marginRight: 10 },
+  secondLink: { marginLeft: 25 },
+  link: { color: colors.primary, fontSize: fontSize.primary },
+});
