@@ -1,0 +1,58 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import RNMapView, { Callout, Marker, PROVIDER_GOOGLE } from 'react-native-maps';
+
+import type { MapMarker, MapProps } from './map.types';
+
+export type { MapMarker, MapProps, MapRegion } from './map.types';
+
+export default function MapView({
+  initialRegion,
+  markers,
+  showsUserLocation = false,
+  style,
+  testID,
+}: MapProps) {
+  // Only the first region counts: a screen that builds a new region object on a later render
+  // must not move a map the user has already panned.
+  const [openingRegion] = useState(initialRegion);
+  return (
+    <RNMapView
+      provider={PROVIDER_GOOGLE}
+      initialRegion={openingRegion}
+      showsUserLocation={showsUserLocation}
+      style={[styles.map, style]}
+      testID={testID}
+    >
+      {markers.map((marker) => (
+        <MapPin key={marker.key} marker={marker} />
+      ))}
+    </RNMapView>
+  );
+}
+
+function MapPin({ marker }: { marker: MapMarker }) {
+  const coordinate = { latitude: marker.latitude, longitude: marker.longitude };
+  const { callout } = marker;
+  if (!callout) {
+    return (
+      <Marker testID={`map-marker-${marker.key}`} coordinate={coordinate} title={marker.title} />
+    );
+  }
+  return (
+    <Marker testID={`map-marker-${marker.key}`} coordinate={coordinate}>
+      <Callout onPress={() => callout.onPress?.()}>
+        <View style={styles.callout}>
+          <Text style={styles.calloutTitle}>{callout.title}</Text>
+          {callout.subtitle ? <Text>{callout.subtitle}</Text> : null}
+        </View>
+      </Callout>
+    </Marker>
+  );
+}
+
+const styles = StyleSheet.create({
+  map: { flex: 1 },
+  callout: { maxWidth: 260, padding: 2 },
+  calloutTitle: { fontWeight: 'bold' },
+});
