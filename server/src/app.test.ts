@@ -1,0 +1,268 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { msg } from './messages.js';
+import { photoFolders } from './settings.js';
+import {
+  postForm,
+  readReply,
+  ROOT,
+  startTestService,
+  tempDir,
+  type TestService,
+} from './testing.js';
+
+let service: TestService;
+let token: string;
+beforeAll(async () => {
+  service = await startTestService();
+  token = await service.signIn('semua');
+});
+afterAll(() => service.close());
+
+// The token is added when a test runs: tables are built before anyone signs in.
+const request = (Module: string, action: string, option: string, extra = {}) => ({
+  Module,
+  action,
+  option,
+  dbg911: '1',
+  ...extra,
+});
+const signedIn = (params: Record<string, string>) => ({ ...params, token });
+
+async function tableSizes() {
+  const [users, groups, kategori] = await Promise.all(
+    (['users', 'user_groups', 'kategori'] as const).map((table) =>
+      service.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ),
+  );
+  return { users: users?.n, groups: groups?.n, kategori: kategori?.n };
+}
+
+describe('service.php', () => {
+  it.each([
+    ['LaporanKejadian', 'list', 'data'],
+    ['LaporanKejadian', 'unverified', 'data'],
+    ['LaporanKejadian', 'saya', 'data'],
+    ['LaporanKejadian', 'verified', 'data'],
+    ['LaporanKejadian', 'cari', 'data'],
+    ['LaporanKejadian', 'list', 'photo'],
+    ['LaporanKejadian', 'verify', 'data'],
+    ['LaporanOrvanta', 'insert', 'data'],
+    ['LaporanOrvanta', 'edit', 'data'],
+    ['BeritaAgen', 'user', 'data'],
+    ['Dashboard', 'infoRekap', 'PUBLIC'],
+    ['Dashboard', 'infoTerbanyak', 'PUBLIC'],
+    ['UserProfile', 'update', 'user'],
+  ])('answers %s / %s / %s as not available yet', async (Module, action, option) => {
+    expect(await service.service(signedIn(request(Module, action, option)))).toEqual({
+      success: false,
+      msg: msg.notYet,
+    });
+  });
+
+  it('answers the photo upload POST as not available yet', async () => {
+    const form = new FormData();
+    form.append('id', '1');
+    form.append(
+      'file',
+      new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }),
+      'testPhotoName',
+    );
+    const response = await fetch(
+      `${service.url}${ROOT}service.php?Module=LaporanKejadian&option=photo&action=upload&dbg911=1&mobile=true&token=${token}`,
+      { method: 'POST', body: form },
+    );
+    expect(await readReply(response)).toEqual({ success: false, msg: msg.notYet });
+  });
+
+  it.each([
+    ['an unknown Module', request('Laporan', 'list', 'data')],
+    ['an unknown action', request('MDKategori', 'hapus', 'data')],
+    ['an unknown option', request('MDKategori', 'list', 'semua')],
+    ['a Module in other case', request('mdkategori', 'list', 'data')],
+    ['an inherited name', request('constructor', 'toString', 'call')],
+    ['a prototype name', request('__proto__', 'constructor', 'name')],
+    ['no Module at all', {}],
+    ['a long Module', request('X'.repeat(5000), 'list', 'data')],
+  ])('refuses %s without echoing it', async (_case, params) => {
+    const reply = await service.service(signedIn(params));
+    expect(reply).toEqual({ success: false, msg: msg.unknownRequest });
+  });
+
+  it('refuses a repeated Module parameter', async () => {
+    const query = `Module=MDKategori&Module=MDKategori&action=list&option=data&token=${token}`;
+    const response = await fetch(`${service.url}${ROOT}service.php?${query}`);
+    expect(await readReply(response)).toEqual({ success: false, msg: msg.unknownRequest });
+  });
+
+  it.each([
+    ['agen', 'Dashboard', 'infoRekap', 'PUBLIC'],
+    ['agen', 'LaporanKejadian', 'verify', 'data'],
+    ['verifikator', 'LaporanOrvanta', 'insert', 'data'],
+    ['eksekutif', 'BeritaAgen', 'user', 'data'],
+    ['tamu', 'LaporanKejadian', 'cari', 'data'],
+  ])('refuses %s the rights-bound %s / %s / %s', async (username, Module, action, option) => {
+    const own = await service.signIn(username);
+    expect(await service.service({ ...request(Module, action, option), token: own })).toEqual({
+      success: false,
+      msg: msg.forbidden,
+    });
+  });
+
+  it('leaves the tables alone whatever SQL the parameters carry', async () => {
+    const before = await tableSizes();
+    const fragments = ["'; DROP TABLE users; --", "1' OR '1'='1", '1; DELETE FROM kategori'];
+    for (const fragment of fragments) {
+      expect((await service.login(fragment, fragment)).reply.success).toBe(false);
+      expect((await service.service(signedIn(request(fragment, 'list', 'data')))).msg).toBe(
+        msg.unknownRequest,
+      );
+      expect(
+        (
+          await service.service(
+            signedIn(request('LaporanKejadian', 'cari', 'data', { keyword: fragment })),
+          )
+        ).msg,
+      ).toBe(msg.notYet);
+      expect(
+        (await service.service({ ...request('MDKategori', 'list', 'data'), token: fragment })).msg,
+      ).toBe(msg.sessionInvalid);
+    }
+    expect(await tableSizes()).toEqual(before);
+    expect(before).toEqual({ users: 6, groups: 8, kategori: 7 });
+  });
+});
+
+describe('replies that are not HTML', () => {
+  it.each([
+    ['a garbage JSON body', 'application/json', '{"username": ', 400, msg.badRequest],
+    [
+      'an oversized form',
+      'application/x-www-form-urlencoded',
+      `username=${'a'.repeat(70_000)}`,
+      413,
+      msg.tooLarge,
+    ],
+    ['an unknown body type', 'application/x-velkar', 'abc', 415, msg.badRequest],
+  ])('answers %s with JSON', async (_case, type, body, status, text) => {
+    const response = await fetch(`${service.url}${ROOT}login.php`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    });
+    expect(response.status).toBe(status);
+    expect(await readReply(response)).toEqual({ success: false, msg: text });
+  });
+
+  it('answers a form without fields like a wrong password', async () => {
+    expect(await readReply(await postForm(`${service.url}${ROOT}login.php`, {}))).toEqual({
+      success: false,
+      msg: msg.wrongCredentials,
+    });
+  });
+
+  it.each([
+    ['an unknown path under the root', `${ROOT}tidak-ada.php`, 'GET'],
+    ['the root itself', ROOT, 'GET'],
+    ['a POST nobody takes', `${ROOT}photos/x.jpg`, 'POST'],
+  ])('answers %s with JSON 404', async (_case, path, method) => {
+    const response = await fetch(`${service.url}${path}`, { method });
+    expect(response.status).toBe(404);
+    expect(await readReply(response)).toEqual({ success: false, msg: msg.notFound });
+  });
+
+  it('answers login.php without logout as an unknown request', async () => {
+    const response = await fetch(`${service.url}${ROOT}login.php`);
+    expect(await readReply(response)).toEqual({ success: false, msg: msg.unknownRequest });
+  });
+
+  it('answers an unexpected failure with JSON and no stack', async () => {
+    const broken = await startTestService();
+    const brokenToken = await broken.signIn('agen');
+    await broken.db.schema.dropTable('kecamatan').execute();
+    const response = await fetch(
+      `${broken.url}${ROOT}service.php?Module=MDKategori&action=kecamatan&option=PUBLIC&token=${brokenToken}`,
+    );
+    const text = await response.text();
+    await broken.close();
+    expect(response.status).toBe(500);
+    expect(JSON.parse(text)).toEqual({ success: false, msg: msg.serverError });
+    expect(text).not.toMatch(/kecamatan|at .*\.ts/);
+  });
+});
+
+describe('photos', () => {
+  beforeAll(() => {
+    const { users, reports } = photoFolders(service.settings);
+    mkdirSync(reports, { recursive: true });
+    writeFileSync(join(users, 'foto-uji.png'), 'png bytes');
+    writeFileSync(join(reports, 'kejadian.jpg'), 'jpeg bytes');
+    writeFileSync(join(service.settings.dataDir, 'rahasia.txt'), 'secret');
+  });
+
+  it.each([
+    ['img/photo-agen/foto-uji.png', 'image/png', 'png bytes'],
+    ['photos/kejadian.jpg', 'image/jpeg', 'jpeg bytes'],
+  ])('serves %s', async (path, type, body) => {
+    const response = await fetch(`${service.url}${ROOT}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(await response.text()).toBe(body);
+  });
+
+  it('serves the demo user photos copied by the seed', async () => {
+    const response = await fetch(`${service.url}${ROOT}img/photo-agen/agen.png`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+  });
+
+  it.each([
+    'img/photo-agen/..%2Frahasia.txt',
+    'img/photo-agen/..%2F..%2Fvelkar.sqlite',
+    'photos/..%2Frahasia.txt',
+    'photos/%2E%2E%2Frahasia.txt',
+    'photos/.hidden',
+    'img/photo-agen/..%5Crahasia.txt',
+  ])('refuses %s', async (path) => {
+    const response = await fetch(`${service.url}${ROOT}${path}`);
+    expect(response.status).toBe(404);
+    const text = await response.text();
+    expect(text).not.toContain('secret');
+    expect(JSON.parse(text)).toEqual({ success: false, msg: msg.notFound });
+  });
+});
+
+describe('the web build at /', () => {
+  it('is explained by a plain page while it is not built', async () => {
+    const response = await fetch(service.url);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await response.text()).toMatch(/belum dibangun[\s\S]*npm run build:web/);
+  });
+
+  it('is served from WEB_DIR when built', async () => {
+    const dataDir = tempDir();
+    const webDir = join(dataDir, 'dist');
+    mkdirSync(join(webDir, '_expo'), { recursive: true });
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>velkar</title>');
+    writeFileSync(join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    const web = await startTestService({ webDir }, dataDir);
+    try {
+      const page = await fetch(web.url);
+      expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await page.text()).toContain('<title>velkar</title>');
+      expect(await (await fetch(`${web.url}_expo/app.js`)).text()).toBe('console.log(1)');
+      const missing = await fetch(`${web.url}${ROOT}tidak-ada`);
+      expect(missing.status).toBe(404);
+      expect(await readReply(missing)).toEqual({ success: false, msg: msg.notFound });
+    } finally {
+      await web.close();
+    }
+  });
+});

@@ -1,0 +1,88 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { describe, it, type TestContext } from 'vitest';
+
+import { SQLITE_FILE } from './db/connect.js';
+import { repoRoot } from './settings.js';
+import { readReply, ROOT, tempDir } from './testing.js';
+
+const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
+// Tests here run at once: each cleans up through its own context.
+function dataFolder({ onTestFinished }: TestContext): string {
+  const folder = tempDir();
+  onTestFinished(() => {
+    rmSync(folder, { recursive: true, force: true });
+  });
+  return folder;
+}
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function start(env: Record<string, string>): Started {
+  const child = spawn(tsx, [join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { child, output: () => output, exited };
+}
+
+/** Waits for the whole banner (its last line names the last demo account); answers the address. */
+async function ready(started: Started): Promise<string> {
+  for (;;) {
+    const match = /velkar: (http:\/\/\S+)[\s\S]*tamu .*\n/.exec(started.output());
+    if (match?.[1] !== undefined) return match[1];
+    if (started.child.exitCode !== null) throw new Error(`exited early: ${started.output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe.concurrent('the service process', () => {
+  it.for(['SIGTERM', 'SIGINT'] as const)(
+    'starts on a new data folder, prints the demo accounts and stops on %s',
+    async (signal, context) => {
+      const { expect } = context;
+      const dataDir = join(dataFolder(context), 'nested', 'data');
+      const service = start({ DATA_DIR: dataDir });
+      const url = await ready(service);
+      expect(service.output()).toMatch(/velkar-demo/);
+      expect(service.output()).toMatch(/agenverifikator\s+puldata, verifikator/);
+      expect(service.output()).toMatch(/tamu\s+\(no group\)/);
+      expect(service.output()).toMatch(/not for production/);
+      expect(existsSync(join(dataDir, SQLITE_FILE))).toBe(true);
+
+      const reply = await readReply(await fetch(`${url}${ROOT}login.php?logout=1`));
+      expect(reply.success).toBe(true);
+
+      service.child.kill(signal);
+      expect(await service.exited).toBe(0);
+    },
+  );
+
+  it('never prints a demo password that was set', async (context) => {
+    const { expect } = context;
+    const service = start({ DATA_DIR: dataFolder(context), DEMO_PASSWORD: 'sandi-rahasia-demo' });
+    await ready(service);
+    service.child.kill('SIGTERM');
+    expect(await service.exited).toBe(0);
+    expect(service.output()).toMatch(/DEMO_PASSWORD setting/);
+    expect(service.output()).not.toContain('sandi-rahasia-demo');
+    expect(service.output()).not.toContain('velkar-demo');
+  });
+
+  it('stops at an invalid setting with a clear message', async ({ expect }) => {
+    const service = start({ PORT: 'delapan' });
+    expect(await service.exited).toBe(1);
+    expect(service.output()).toMatch(/invalid setting: PORT must be a whole number/);
+  });
+});

@@ -1,0 +1,115 @@
+// Shared by the service's tests: a real service on a free loopback port with a fresh SQLite file.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { md5Hex } from './auth.js';
+import type { Db } from './db/schema.js';
+import { startService } from './main.js';
+import { DEFAULT_DEMO_PASSWORD, type Settings } from './settings.js';
+
+export const ROOT = 'vantoru-palowa/';
+
+export interface Reply {
+  success: boolean;
+  msg: string;
+  result?: unknown[];
+  session_id?: string;
+}
+
+export interface TestService {
+  url: string;
+  db: Db;
+  settings: Settings;
+  /** Every log line the service wrote. */
+  logs: string[];
+  /** Sends the sign-in form; the password is digested as the app does. */
+  login(username: string, password?: string): Promise<{ reply: Reply; response: Response }>;
+  /** Signs in and answers the session token. */
+  signIn(username: string, password?: string): Promise<string>;
+  /** GET service.php with the parameters in the order given. */
+  service(params: Readonly<Record<string, string>>): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: undefined,
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+    // No web build unless a test makes one.
+    webDir: join(dataDir, 'web'),
+    sessionIdleMs: 14 * 24 * 3600_000,
+    sessionAbsoluteMs: 60 * 24 * 3600_000,
+    cookieSecure: false,
+    trustProxy: false,
+    logLevel: 'info',
+    // Cheap hashes keep the suite fast; the stored form is the same.
+    passwordHashCost: 10,
+    ...overrides,
+  };
+}
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'velkar-test-'));
+}
+
+export async function readReply(response: Response): Promise<Reply> {
+  const type = response.headers.get('content-type') ?? '';
+  if (!type.startsWith('application/json')) {
+    throw new Error(`expected JSON, got ${type}: ${await response.text()}`);
+  }
+  return (await response.json()) as Reply;
+}
+
+export async function postForm(url: string, fields: Readonly<Record<string, string>>) {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
+/** Starts a service on a fresh demo database in a temporary folder (or on `dataDir`). */
+export async function startTestService(
+  overrides: Partial<Settings> = {},
+  dataDir = tempDir(),
+): Promise<TestService> {
+  const settings = testSettings(dataDir, overrides);
+  const logs: string[] = [];
+  const running = await startService(settings, { logStream: { write: (line) => logs.push(line) } });
+  const base = `${running.url}${ROOT}`;
+
+  const login: TestService['login'] = async (username, password = settings.demoPassword) => {
+    const response = await postForm(`${base}login.php`, {
+      username,
+      password: md5Hex(password),
+      mobile: 'true',
+    });
+    return { reply: await readReply(response), response };
+  };
+
+  return {
+    url: running.url,
+    db: running.db,
+    settings,
+    logs,
+    login,
+    async signIn(username, password) {
+      const { reply } = await login(username, password);
+      if (!reply.success || reply.session_id === undefined) {
+        throw new Error(`sign-in of ${username} refused: ${reply.msg}`);
+      }
+      return reply.session_id;
+    },
+    async service(params) {
+      return readReply(await fetch(`${base}service.php?${new URLSearchParams(params).toString()}`));
+    },
+    async close() {
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
