@@ -99,7 +99,7 @@ export async function buildApp(
   );
 
   await app.register(fastifyCookie);
-  await app.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT });
+  await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
 
   const webBuilt = existsSync(join(settings.webDir, 'index.html'));

@@ -122,6 +122,35 @@ describe('sign-in', () => {
     expect((await service.login('verifikator')).reply.success).toBe(true);
   });
 
+  it('judges a burst of parallel guesses one by one', async () => {
+    // A costly hash, as in production, keeps the guesses in flight together.
+    await createAccount(
+      service.db,
+      {
+        username: 'lambat',
+        nama: 'Akun Lambat',
+        email: '',
+        param01: '',
+        param06: '',
+        sex: '',
+        groups: [],
+      },
+      md5Hex('sandi-lambat'),
+      14,
+    );
+    const guesses = Promise.all(
+      Array.from({ length: 11 }, () => service.login('lambat', 'tebakan')),
+    );
+    // The right password comes while the guesses are still being judged: it waits its turn
+    // behind them and finds the name locked.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const right = await service.login('lambat', 'sandi-lambat');
+    const messages = (await guesses).map(({ reply }) => reply.msg);
+    expect(right.reply).toEqual({ success: false, msg: msg.locked(5) });
+    const limit = SIGN_IN_LIMITS.user.failures;
+    expect(messages.filter((text) => text === msg.wrongCredentials)).toHaveLength(limit - 1);
+  });
+
   it('forgets earlier failures of a user name after a good sign-in', async () => {
     for (let i = 1; i < SIGN_IN_LIMITS.user.failures; i++) await service.login('agen', 'salah');
     await service.signIn('agen');

@@ -35,7 +35,7 @@ function derive(secret: string, salt: Buffer, params: ScryptParams): Promise<Buf
   });
 }
 
-export function isMd5Digest(text: string): boolean {
+function isMd5Digest(text: string): boolean {
   return /^[0-9a-f]{32}$/.test(text);
 }
 
@@ -79,8 +79,7 @@ export async function digestMatches(digest: string, stored: string): Promise<boo
 }
 
 function isWeakerThan(stored: string, log2N: number): boolean {
-  const parsed = parseHash(stored);
-  return parsed === undefined || parsed.params.log2N < log2N;
+  return (parseHash(stored)?.params.log2N ?? log2N) < log2N;
 }
 
 // An unknown user name costs as much time as a wrong password.
@@ -247,17 +246,46 @@ export type SignInResult = { ok: true; token: string } | { ok: false; msg: strin
 
 const MAX_USERNAME_LENGTH = 64;
 
-export async function signIn(
-  db: Db,
-  settings: Settings,
-  attempt: { username: string; digest: string; address: string },
-  now = Date.now(),
-): Promise<SignInResult> {
+interface SignInAttempt {
+  username: string;
+  digest: string;
+  address: string;
+}
+
+// Attempts on one subject run one after another, so that a burst of parallel guesses is
+// counted like a row of them and cannot slip past the limit.
+const attemptsUnderWay = new Map<string, Promise<unknown>>();
+
+async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const current = (attemptsUnderWay.get(key) ?? Promise.resolve()).then(work, work);
+  const settled = current.catch(() => undefined);
+  attemptsUnderWay.set(key, settled);
+  try {
+    return await current;
+  } finally {
+    if (attemptsUnderWay.get(key) === settled) attemptsUnderWay.delete(key);
+  }
+}
+
+export function signIn(db: Db, settings: Settings, attempt: SignInAttempt): Promise<SignInResult> {
   // Over-long names cannot exist; they are counted on the address alone.
   const userKey =
     attempt.username.length <= MAX_USERNAME_LENGTH && attempt.username !== ''
       ? attempt.username
       : undefined;
+  const judge = () => judgeAttempt(db, settings, attempt, userKey);
+  return oneAtATime(`address ${attempt.address}`, () =>
+    userKey === undefined ? judge() : oneAtATime(`user ${userKey}`, judge),
+  );
+}
+
+async function judgeAttempt(
+  db: Db,
+  settings: Settings,
+  attempt: SignInAttempt,
+  userKey: string | undefined,
+): Promise<SignInResult> {
+  const now = Date.now();
   const subjects: [FailureScope, string][] = [['address', attempt.address]];
   if (userKey !== undefined) subjects.push(['user', userKey]);
 

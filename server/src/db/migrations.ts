@@ -61,11 +61,6 @@ function accounts(dialect: Dialect): Migration {
         .addPrimaryKeyConstraint('sign_in_failures_pk', ['scope', 'subject'])
         .execute();
     },
-    async down(db: AnyDb) {
-      for (const table of ['sign_in_failures', 'sessions', 'user_groups', 'users']) {
-        await db.schema.dropTable(table).execute();
-      }
-    },
   };
 }
 
@@ -97,11 +92,6 @@ function masterData(dialect: Dialect): Migration {
         .addColumn('kelurahan', 'varchar(200)', (col) => col.notNull())
         .addPrimaryKeyConstraint('kelurahan_pk', ['id_kec', 'id_kel'])
         .execute();
-    },
-    async down(db: AnyDb) {
-      for (const table of ['kelurahan', 'kecamatan', 'status_kejadian', 'kategori']) {
-        await db.schema.dropTable(table).execute();
-      }
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 export const GROUPS = ['puldata', 'verifikator', 'eksekutif'] as const;
 export type Group = (typeof GROUPS)[number];
@@ -75,5 +75,3 @@ export interface Database {
 }
 
 export type Db = Kysely<Database>;
-export type UserRow = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
