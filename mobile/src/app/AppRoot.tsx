@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../platform/alert';
 import { ToastHost } from '../platform/toast';
 import { serviceRootSetting } from '../services/config';
-import { colors, fontSize } from '../theme';
+import { colors, fontSize, PHONE_WIDTH } from '../theme';
 import Route from './Route';
 
 export default function AppRoot() {
@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     overflow: 'hidden',
     backgroundColor: colors.white,
-    ...(Platform.OS === 'web' ? { maxWidth: 480 } : null),
+    ...(Platform.OS === 'web' ? { maxWidth: PHONE_WIDTH } : null),
   },
   error: { flexGrow: 1, justifyContent: 'center', padding: 30 },
   errorTitle: { fontWeight: 'bold', fontSize: fontSize.primary, color: colors.primaryText },

@@ -6,3 +6,4 @@ export * from './looks';
 export * from './ReportRow';
 export * from './Touchable';
 export * from './IdPicker';
+export * from './layout';

@@ -1,5 +1,7 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { colors } from '../../theme';
+import { useWindowDimensions } from 'react-native';
+
+import { colors, PHONE_WIDTH } from '../../theme';
 import DetailTab from './DetailTab';
 import MapTab from './MapTab';
 import PhotoTab from './PhotoTab';
@@ -15,8 +17,10 @@ const Tabs = createMaterialTopTabNavigator<DetailTabsParamList>();
 
 // Tabs are built when first chosen and kept while the report stays open; only a tap changes them.
 export default function DetailTabs(params: TabParams) {
+  const { width, height } = useWindowDimensions();
   return (
     <Tabs.Navigator
+      initialLayout={{ width: Math.min(width, PHONE_WIDTH), height }}
       screenOptions={{
         lazy: true,
         swipeEnabled: false,

@@ -7,12 +7,10 @@ import { AppServices } from '../../services';
 import { photoAddress } from '../../services/client';
 import { acceptedRows, asQueryValue, asText, parseRecord, tokenOf } from '../../services/records';
 import { photoList } from '../../services/requests';
-import { colors } from '../../theme';
+import { colors, PHONE_WIDTH } from '../../theme';
 import type { DetailTabsParamList } from './DetailTabs';
 
 type Props = MaterialTopTabScreenProps<DetailTabsParamList, 'Photo'>;
-
-const PHONE_WIDTH = 480;
 
 export default function PhotoTab({ route }: Props) {
   const [data] = useState(() => parseRecord(route.params?.detail));

@@ -1,0 +1,173 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import AppRoot from '../../app/AppRoot';
+import {
+  type Handler,
+  resetStore,
+  sent,
+  serve,
+  storeUser,
+  TOKEN,
+  triple,
+} from '../../testing/fakeService';
+import { regionOf } from './MapTab';
+import { placeText } from './DetailTab';
+
+jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
+const showToast = jest.requireMock('../../platform/toast').showToast as jest.Mock;
+
+const REPORT = {
+  id_kejadian: 12,
+  judul_kejadian: 'Banjir di Pasar',
+  tanggal: '2019-10-05',
+  waktu_mulai: '9.5',
+  kategori: 'Bidang Bencana Alam',
+  lokasi: 'Jl. Merdeka',
+  kelurahan: 'Pusat',
+  kecamatan: 'Kota',
+  uraian_kejadian: '<p>Air <b>setinggi</b> lutut</p>',
+  latitude: -7.5,
+  longitude: 110.2,
+  nama: 'Budi',
+  verifikasi: [],
+  jumlah: 0,
+};
+const USER = { token: TOKEN, user_id: 7, nama: 'Vera', groups: ['puldata', 'verifikator'] };
+
+function reportsAnd(verifyReply: unknown): Handler {
+  return (_address, query) => {
+    switch (triple(query)) {
+      case 'LaporanKejadian/verify/data':
+        return verifyReply;
+      case 'LaporanKejadian/list/photo':
+        return { success: true, result: [{ filename: 'a.jpg' }, { filename: 'b.jpg' }] };
+      default:
+        return { success: true, result: [REPORT] };
+    }
+  };
+}
+
+async function openReport(tile: string, handler: Handler) {
+  serve(handler);
+  await storeUser(USER);
+  render(<AppRoot />);
+  fireEvent.press(await screen.findByLabelText(tile));
+  fireEvent.press(await screen.findByText('Banjir di Pasar'));
+  await screen.findByText('Waktu Kejadian');
+  showToast.mockClear();
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+
+beforeEach(async () => {
+  showToast.mockClear();
+  await resetStore();
+});
+
+describe('report detail', () => {
+  it('shows the report under its four headings', async () => {
+    await openReport('Laporan Masuk', reportsAnd({}));
+    expect(screen.getByText('05 Oktober 2019 Pukul 9.5')).toBeTruthy();
+    expect(screen.getByText('Bidang Bencana Alam')).toBeTruthy();
+    expect(screen.getByText('Jl. Merdeka, Ds. Pusat, Kec. Kota Kab. Palowa')).toBeTruthy();
+    expect(await screen.findByText('lutut', { exact: false })).toBeTruthy();
+    expect(screen.queryByText('Verify')).toBeNull();
+  });
+
+  it('loads the photos once, when the Photo tab is first opened', async () => {
+    await openReport('Laporan Masuk', reportsAnd({}));
+    expect(sent.some((s) => s.address.includes('option=photo'))).toBe(false);
+    fireEvent.press(tab('Photo'));
+    expect(await screen.findByLabelText('Foto 2')).toBeTruthy();
+    expect(screen.getByLabelText('Foto 1').props.source).toEqual({
+      uri: 'https://lapor.test/vantoru-palowa/photos/a.jpg',
+    });
+    expect(sent.filter((s) => s.address.includes('option=photo'))).toHaveLength(1);
+    fireEvent.press(tab('Detail'));
+    fireEvent.press(tab('Photo'));
+    expect(sent.filter((s) => s.address.includes('option=photo')).map((s) => s.address)).toEqual([
+      `service.php?Module=LaporanKejadian&action=list&option=photo&id_kejadian=12&token=${TOKEN}&dbg911=1&user_id=7`,
+    ]);
+  });
+
+  it('places the marker of the Peta tab at the report', async () => {
+    await openReport('Laporan Masuk', reportsAnd({}));
+    fireEvent.press(tab('Peta'));
+    const marker = await screen.findByTestId('map-marker-laporan');
+    expect(marker.props.coordinate).toEqual({ latitude: -7.5, longitude: 110.2 });
+    expect(marker.props.title).toBe('Budi');
+  });
+});
+
+describe('verification', () => {
+  it('verifies with the typed note, returns to the detail and shows the service message', async () => {
+    await openReport(
+      'Verifikasi Laporan',
+      reportsAnd({ success: true, msg: 'Laporan terverifikasi' }),
+    );
+    fireEvent.press(screen.getByText('Verify'));
+    fireEvent.changeText(await screen.findByLabelText('Catatan Verifikasi'), 'Sudah dicek & benar');
+    await act(async () => fireEvent.press(screen.getByText('Verifikasi')));
+    expect(sent[sent.length - 1].address).toBe(
+      `service.php?Module=LaporanKejadian&option=data&action=verify&catatan=Sudah%20dicek%20%26%20benar&id_kejadian=12&jumlah=0&token=${TOKEN}`,
+    );
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('Laporan terverifikasi', 'short'));
+    expect(await screen.findByText('Waktu Kejadian')).toBeTruthy();
+    expect(screen.getByText('Verify')).toBeTruthy();
+  });
+
+  it('stays with the note on a refusal and says why', async () => {
+    await openReport(
+      'Verifikasi Laporan',
+      reportsAnd({ success: false, msg: 'Laporan sudah diverifikasi.' }),
+    );
+    fireEvent.press(screen.getByText('Verify'));
+    fireEvent.changeText(await screen.findByLabelText('Catatan Verifikasi'), 'catatan');
+    await act(async () => fireEvent.press(screen.getByText('Verifikasi')));
+    await act(async () => fireEvent.press(screen.getByText('Verifikasi')));
+    expect(showToast.mock.calls).toEqual([
+      ['Laporan sudah diverifikasi.', 'short'],
+      ['Laporan sudah diverifikasi.', 'short'],
+    ]);
+    expect(screen.getByLabelText('Catatan Verifikasi').props.value).toBe('catatan');
+  });
+
+  it('sends an empty note and jumlah=undefined for a report without one, and shows nothing on a failed transport', async () => {
+    const { jumlah: _dropped, ...withoutJumlah } = REPORT;
+    await openReport('Verifikasi Laporan', (address, query) =>
+      triple(query) === 'LaporanKejadian/verify/data'
+        ? new TypeError('offline')
+        : { success: true, result: [withoutJumlah] },
+    );
+    fireEvent.press(screen.getByText('Verify'));
+    await screen.findByLabelText('Catatan Verifikasi');
+    await act(async () => fireEvent.press(screen.getByText('Verifikasi')));
+    expect(sent[sent.length - 1].address).toContain('&catatan=&id_kejadian=12&jumlah=undefined&');
+    expect(showToast).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Catatan Verifikasi')).toBeTruthy();
+  });
+});
+
+describe('place and region', () => {
+  it.each<[unknown, unknown, { latitude: number; longitude: number }]>([
+    [-7.5, 110.2, { latitude: -7.5, longitude: 110.2 }],
+    ['-7.5', '110.2', { latitude: -7.5, longitude: 110.2 }],
+    [0, 110.2, { latitude: -8.1657874, longitude: 112.1524407 }],
+    ['', 110.2, { latitude: -8.1657874, longitude: 112.1524407 }],
+    [undefined, undefined, { latitude: -8.1657874, longitude: 112.1524407 }],
+    ['utara', 110.2, { latitude: -8.1657874, longitude: 112.1524407 }],
+  ])('latitude %j, longitude %j opens at %j', (latitude, longitude, centre) => {
+    expect(regionOf({ latitude, longitude })).toEqual({
+      ...centre,
+      latitudeDelta: 0.0922,
+      longitudeDelta: 0.0421,
+    });
+  });
+
+  it('puts commas before Ds. and Kec. and none before Kab., with empty places for missing members', () => {
+    expect(placeText({ lokasi: 'A', kelurahan: 'B', kecamatan: 'C' })).toBe(
+      'A, Ds. B, Kec. C Kab. Palowa',
+    );
+    expect(placeText({})).toBe(', Ds. , Kec.  Kab. Palowa');
+  });
+});
