@@ -73,6 +73,7 @@ describe('add-user', () => {
     [['--username', 'ada spasi', '--nama', 'X'], /--username/],
     [['--username', 'u1'], /--nama/],
     [['--username', 'u1', '--nama', 'X', '--groups', 'puldata,admin'], /unknown group admin/],
+    [['--username', 'u1', '--nama', 'N'.repeat(201)], /--nama is longer than 200/],
   ])('refuses %j', async (args, message) => {
     const settings = freshSettings();
     await expect(

@@ -63,6 +63,14 @@ async function addUser(db: Db, settings: Settings, args: string[], io: CommandIO
     throw new CommandError('--username is needed: 1 to 64 letters, digits, ".", "_" or "-"');
   }
   if (nama === undefined || nama.trim() === '') throw new CommandError('--nama is needed');
+  // The column widths of the users table.
+  for (const [name, value, max] of [
+    ['--nama', nama, 200],
+    ['--email', values.email, 200],
+    ['--param01', values.param01, 50],
+  ] as const) {
+    if (value.length > max) throw new CommandError(`${name} is longer than ${max} characters`);
+  }
   const groups = parseGroups(values.groups);
   const taken = await db
     .selectFrom('users')

@@ -9,32 +9,43 @@ import { repoRoot } from './settings.js';
 import { readReply, ROOT, tempDir } from './testing.js';
 
 const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
-// Tests here run at once: each cleans up through its own context.
-function dataFolder({ onTestFinished }: TestContext): string {
-  const folder = tempDir();
-  onTestFinished(() => {
-    rmSync(folder, { recursive: true, force: true });
-  });
-  return folder;
-}
 
 interface Started {
   child: ChildProcess;
+  dataDir: string;
   output: () => string;
   exited: Promise<number | null>;
 }
 
-function start(env: Record<string, string>): Started {
+/** Starts main.ts on a new data folder; the end of the test stops it and removes the folder. */
+function start(context: TestContext, env: Record<string, string>, subfolder = ''): Started {
+  const folder = tempDir();
+  const dataDir = join(folder, subfolder);
   const child = spawn(tsx, [join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', ...env },
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  return { child, output: () => output, exited };
+  // Tests here run at once: each cleans up through its own context, also when it failed.
+  context.onTestFinished(async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(folder, { recursive: true, force: true });
+  });
+  return { child, dataDir, output: () => output, exited };
 }
 
 /** Waits for the whole banner (its last line names the last demo account); answers the address. */
@@ -52,14 +63,13 @@ describe.concurrent('the service process', () => {
     'starts on a new data folder, prints the demo accounts and stops on %s',
     async (signal, context) => {
       const { expect } = context;
-      const dataDir = join(dataFolder(context), 'nested', 'data');
-      const service = start({ DATA_DIR: dataDir });
+      const service = start(context, {}, join('nested', 'data'));
       const url = await ready(service);
       expect(service.output()).toMatch(/velkar-demo/);
       expect(service.output()).toMatch(/agenverifikator\s+puldata, verifikator/);
       expect(service.output()).toMatch(/tamu\s+\(no group\)/);
       expect(service.output()).toMatch(/not for production/);
-      expect(existsSync(join(dataDir, SQLITE_FILE))).toBe(true);
+      expect(existsSync(join(service.dataDir, SQLITE_FILE))).toBe(true);
 
       const reply = await readReply(await fetch(`${url}${ROOT}login.php?logout=1`));
       expect(reply.success).toBe(true);
@@ -71,7 +81,7 @@ describe.concurrent('the service process', () => {
 
   it('never prints a demo password that was set', async (context) => {
     const { expect } = context;
-    const service = start({ DATA_DIR: dataFolder(context), DEMO_PASSWORD: 'sandi-rahasia-demo' });
+    const service = start(context, { DEMO_PASSWORD: 'sandi-rahasia-demo' });
     await ready(service);
     service.child.kill('SIGTERM');
     expect(await service.exited).toBe(0);
@@ -80,8 +90,9 @@ describe.concurrent('the service process', () => {
     expect(service.output()).not.toContain('velkar-demo');
   });
 
-  it('stops at an invalid setting with a clear message', async ({ expect }) => {
-    const service = start({ PORT: 'delapan' });
+  it('stops at an invalid setting with a clear message', async (context) => {
+    const { expect } = context;
+    const service = start(context, { PORT: 'delapan' });
     expect(await service.exited).toBe(1);
     expect(service.output()).toMatch(/invalid setting: PORT must be a whole number/);
   });
