@@ -1,0 +1,61 @@
+import { useMemo } from 'react';
+import { Linking, Platform, useWindowDimensions } from 'react-native';
+import RenderHtml, {
+  type MixedStyleDeclaration,
+  type RenderersProps,
+} from 'react-native-render-html';
+
+// In a desktop browser the app stands at phone width.
+const WEB_MAX_WIDTH = 480;
+
+// Descriptions are outside input: nothing they embed is fetched or played. Images are dropped
+// rather than shown as placeholders, so a description reads the same with or without them.
+// Scripts and styles need no entry: the renderer never shows or runs their content.
+const ignoredDomTags = ['img', 'picture', 'video', 'audio', 'iframe', 'object', 'embed'];
+
+const OPENABLE_LINK = /^(https?|mailto|tel):/i;
+
+// A javascript: or data: link must not reach the browser's window.open.
+const renderersProps: Partial<RenderersProps> = {
+  a: {
+    onPress: (_event, href) => {
+      if (OPENABLE_LINK.test(href)) Linking.openURL(href).catch(() => undefined);
+    },
+  },
+};
+
+const MARKUP = /<[a-z!/]/i;
+
+// Text typed into the report form has no markup; its line breaks are kept.
+function asHtml(description: string): string {
+  return MARKUP.test(description) ? description : description.replace(/\r?\n/g, '<br>');
+}
+
+export default function HtmlView({
+  html,
+  color,
+  textAlign,
+}: {
+  html: string;
+  color?: string;
+  textAlign?: 'justify' | 'left';
+}) {
+  const { width } = useWindowDimensions();
+  const contentWidth = Platform.OS === 'web' ? Math.min(width, WEB_MAX_WIDTH) : width;
+  // The renderer rebuilds its tree whenever a prop changes identity.
+  const source = useMemo(() => ({ html: asHtml(html) }), [html]);
+  const baseStyle = useMemo<MixedStyleDeclaration>(
+    () => ({ color, textAlign }),
+    [color, textAlign],
+  );
+
+  return (
+    <RenderHtml
+      source={source}
+      contentWidth={contentWidth}
+      baseStyle={baseStyle}
+      ignoredDomTags={ignoredDomTags}
+      renderersProps={renderersProps}
+    />
+  );
+}
