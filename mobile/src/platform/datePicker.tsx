@@ -1,0 +1,21 @@
+import DateTimePicker from '@react-native-community/datetimepicker';
+
+type Props = {
+  value: Date;
+  onChange: (event: { type: 'set' | 'dismissed' }, date?: Date) => void;
+};
+
+// On Android this opens the platform's date dialog, which answers once. A dialog that fails to
+// open counts as dismissed, so that the form does not wait for it forever.
+export default function DatePicker({ value, onChange }: Props) {
+  return (
+    <DateTimePicker
+      value={value}
+      mode="date"
+      is24Hour
+      onValueChange={(_event, date) => onChange({ type: 'set' }, date)}
+      onDismiss={() => onChange({ type: 'dismissed' })}
+      onError={() => onChange({ type: 'dismissed' })}
+    />
+  );
+}
