@@ -3,16 +3,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { SESSION_COOKIE } from './app.js';
 import { createAccount, digestMatches, hashDigest, md5Hex, SIGN_IN_LIMITS } from './auth.js';
 import { msg } from './messages.js';
-import { postForm, readReply, ROOT, startTestService, type TestService } from './testing.js';
-
-const getDataUser = (token: string) => ({
-  Module: 'UserProfile',
-  action: 'getDataUser',
-  option: 'PUBLIC',
-  token,
-  dbg911: '1',
-  mobile: 'true',
-});
+import {
+  getDataUser,
+  postForm,
+  readReply,
+  ROOT,
+  startTestService,
+  type TestService,
+} from './testing.js';
 
 let service: TestService;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-import { GROUPS, type Db, type Group } from './db/schema.js';
+import { GROUPS, type Db, type Group, type UsersTable } from './db/schema.js';
 import { msg } from './messages.js';
 import type { Settings } from './settings.js';
 
@@ -348,15 +348,10 @@ export function mayUse(user: SessionUser, access: Access): boolean {
 
 // --- Accounts --------------------------------------------------------------
 
-export interface NewAccount {
-  username: string;
-  nama: string;
-  email: string;
-  param01: string;
-  param06: string;
-  sex: string;
-  groups: readonly Group[];
-}
+export type NewAccount = Pick<
+  UsersTable,
+  'username' | 'nama' | 'email' | 'param01' | 'param06' | 'sex'
+> & { groups: readonly Group[] };
 
 /** Adds a user with the MD5 digest of their password; answers the new user_id. */
 export async function createAccount(

@@ -17,6 +17,15 @@ export interface Reply {
   session_id?: string;
 }
 
+export const getDataUser = (token: string) => ({
+  Module: 'UserProfile',
+  action: 'getDataUser',
+  option: 'PUBLIC',
+  token,
+  dbg911: '1',
+  mobile: 'true',
+});
+
 export interface TestService {
   url: string;
   db: Db;

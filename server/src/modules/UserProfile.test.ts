@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestService, type TestService } from '../testing.js';
+import { getDataUser, startTestService, type TestService } from '../testing.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -8,15 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const getDataUser = (token: string) =>
-  service.service({
-    Module: 'UserProfile',
-    action: 'getDataUser',
-    option: 'PUBLIC',
-    token,
-    dbg911: '1',
-    mobile: 'true',
-  });
+const userRow = (token: string) => service.service(getDataUser(token));
 
 describe('UserProfile / getDataUser / PUBLIC', () => {
   it.each([
@@ -27,7 +19,7 @@ describe('UserProfile / getDataUser / PUBLIC', () => {
     ['semua', ['puldata', 'verifikator', 'eksekutif']],
     ['tamu', []],
   ])('answers the row of %s with its groups', async (username, groups) => {
-    const reply = await getDataUser(await service.signIn(username));
+    const reply = await userRow(await service.signIn(username));
     expect(reply.success).toBe(true);
     expect(reply.result).toHaveLength(1);
     const row = reply.result?.[0] as Record<string, unknown>;
@@ -45,7 +37,7 @@ describe('UserProfile / getDataUser / PUBLIC', () => {
 
   it('answers each user their own row', async () => {
     const [agen, tamu] = await Promise.all([service.signIn('agen'), service.signIn('tamu')]);
-    const rows = await Promise.all([getDataUser(agen), getDataUser(tamu)]);
+    const rows = await Promise.all([userRow(agen), userRow(tamu)]);
     const ids = rows.map((reply) => (reply.result?.[0] as { user_id: number }).user_id);
     expect(ids[0]).not.toBe(ids[1]);
     expect(rows.map((reply) => (reply.result?.[0] as { username: string }).username)).toEqual([
