@@ -15,5 +15,8 @@ jest.mock('expo-secure-store', () => {
   };
 });
 process.env.EXPO_PUBLIC_SERVICE_ROOT = 'https://lapor.test/vantoru-palowa/';
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('react-native-maps', () => require('./jest/react-native-maps'));

@@ -5,8 +5,7 @@ import RenderHtml, {
   type RenderersProps,
 } from 'react-native-render-html';
 
-// In a desktop browser the app stands at phone width.
-const WEB_MAX_WIDTH = 480;
+import { PHONE_WIDTH } from '../theme/layout';
 
 // Descriptions are outside input: nothing they embed is fetched or played. Images are dropped
 // rather than shown as placeholders, so a description reads the same with or without them.
@@ -41,7 +40,8 @@ export default function HtmlView({
   textAlign?: 'justify' | 'left';
 }) {
   const { width } = useWindowDimensions();
-  const contentWidth = Platform.OS === 'web' ? Math.min(width, WEB_MAX_WIDTH) : width;
+  // In a desktop browser the app stands at phone width.
+  const contentWidth = Platform.OS === 'web' ? Math.min(width, PHONE_WIDTH) : width;
   // The renderer rebuilds its tree whenever a prop changes identity.
   const source = useMemo(() => ({ html: asHtml(html) }), [html]);
   const baseStyle = useMemo<MixedStyleDeclaration>(
