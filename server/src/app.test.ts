@@ -243,7 +243,10 @@ describe('the web build at /', () => {
     const response = await fetch(service.url);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
-    expect(await response.text()).toMatch(/belum dibangun[\s\S]*npm run build:web/);
+    const text = await response.text();
+    expect(text).toMatch(/belum dibangun[\s\S]*npm run build:web/);
+    // Nothing about the machine's folders.
+    expect(text).not.toContain(service.settings.dataDir);
   });
 
   it('is served from WEB_DIR when built', async () => {

@@ -55,15 +55,16 @@ function cookieOptions(settings: Settings): CookieSerializeOptions {
   };
 }
 
-function notBuiltPage(webDir: string): string {
-  return [
-    'velkar: aplikasi web belum dibangun.',
-    '',
-    `Folder ${webDir} belum berisi index.html.`,
-    'Bangun aplikasi web dengan "npm run build:web" di folder repositori,',
-    'lalu mulai ulang layanan.',
-    '',
-  ].join('\n');
+const NOT_BUILT_PAGE = [
+  'velkar: aplikasi web belum dibangun.',
+  '',
+  'Bangun aplikasi web dengan "npm run build:web" di folder repositori,',
+  'lalu mulai ulang layanan.',
+  '',
+].join('\n');
+
+export function webBuildPresent(settings: Pick<Settings, 'webDir'>): boolean {
+  return existsSync(join(settings.webDir, 'index.html'));
 }
 
 export async function buildApp(
@@ -102,12 +103,10 @@ export async function buildApp(
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
 
-  const webBuilt = existsSync(join(settings.webDir, 'index.html'));
+  const webBuilt = webBuildPresent(settings);
   await app.register(fastifyStatic, webBuilt ? { root: settings.webDir } : { serve: false });
   if (!webBuilt) {
-    app.get('/', (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send(notBuiltPage(settings.webDir)),
-    );
+    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_PAGE));
   }
 
   const servicePaths = routes(settings, db);

@@ -2,7 +2,7 @@ import { pathToFileURL } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
 
-import { type AppOptions, buildApp } from './app.js';
+import { type AppOptions, buildApp, webBuildPresent } from './app.js';
 import { openDatabase } from './db/connect.js';
 import type { Db } from './db/schema.js';
 import { DEMO_ACCOUNTS, isFreshDemoDatabase, seedDemo } from './db/seed.js';
@@ -50,6 +50,9 @@ export async function startService(
 
 async function banner(service: RunningService, settings: Settings): Promise<string> {
   const lines = [`velkar: ${service.url}`];
+  if (!webBuildPresent(settings)) {
+    lines.push(`velkar: no web app in ${settings.webDir}; build it with "npm run build:web"`);
+  }
   const present = new Set(
     (
       await service.db
