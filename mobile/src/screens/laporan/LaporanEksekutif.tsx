@@ -1,23 +1,22 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
 import { useMounted } from '../../hooks/useMounted';
-import RefreshableList from '../../platform/refreshableList';
 import { AppServices } from '../../services';
 import { asQueryValue, isRecord, type Loose, parseJson } from '../../services/records';
 import { laporanVerified } from '../../services/requests';
 import { KATEGORI_KEY } from '../../services/store';
-import { colors, FilterBand, IdPicker, ListBusy, looks } from '../../theme';
-import { ExecutiveRow } from './rows';
-import { reportKey, useReportList } from './useReportList';
+import { IdPicker, looks } from '../../theme';
+import FilteredReports from './FilteredReports';
+import { useReportList } from './useReportList';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'LaporanEksekutif'>;
 
 const SEMUA_KATEGORI = { id_kategori: 0, kategori: 'Semua Kategori' };
 
-export default function LaporanEksekutif({ navigation, route }: Props) {
+export default function LaporanEksekutif({ route }: Props) {
   const list = useReportList(route.params?.userdata, true);
   const { takeIn, token, setRefreshing, setLoading } = list;
   const mounted = useMounted();
@@ -52,19 +51,13 @@ export default function LaporanEksekutif({ navigation, route }: Props) {
     void loadData(false, picked);
   };
 
-  const goDetailView = (item: Loose) =>
-    navigation.navigate('LaporanDetail', {
-      userdata: JSON.stringify(list.userdata),
-      data: JSON.stringify(item),
-    });
-
-  const _renderItem: ListRenderItem<Loose> = ({ item }) => (
-    <ExecutiveRow report={item} withKategori onPress={() => goDetailView(item)} />
-  );
-
   return (
-    <View style={styles.container}>
-      <FilterBand>
+    <FilteredReports
+      list={list}
+      showEmpty
+      withKategori
+      onRefresh={onRefresh}
+      filter={
         <View style={looks.filterControl}>
           <IdPicker
             items={mKategori}
@@ -76,31 +69,11 @@ export default function LaporanEksekutif({ navigation, route }: Props) {
             accessibilityLabel="Kategori"
           />
         </View>
-      </FilterBand>
-      {list.loading ? (
-        <ListBusy size="large" />
-      ) : (
-        <View style={styles.container}>
-          {list.data.length === 0 && <Text style={styles.empty}>Tidak ada data ditemukan</Text>}
-          <RefreshableList
-            testID="report-list"
-            style={looks.rowList}
-            contentContainerStyle={styles.content}
-            data={list.data}
-            keyExtractor={reportKey}
-            renderItem={_renderItem}
-            refreshing={list.isRefreshing}
-            onRefresh={onRefresh}
-          />
-        </View>
-      )}
-    </View>
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.white },
-  content: { flexGrow: 1 },
   picker: { height: 40, borderWidth: 0, paddingHorizontal: 10, backgroundColor: 'transparent' },
-  empty: { textAlign: 'center', color: colors.gray, marginTop: 15, fontSize: 14 },
 });

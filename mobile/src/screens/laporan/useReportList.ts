@@ -6,6 +6,8 @@ import { acceptedRows, keyOf, type Loose, parseRecord, tokenOf } from '../../ser
 
 // The load-and-refresh cycle that every list screen shares: a reply replaces the rows (a refusal
 // empties them) and ends loading; a transport failure changes nothing.
+export type ReportList = ReturnType<typeof useReportList>;
+
 export function useReportList(userdataParam: string | undefined, initialLoading: boolean) {
   const [userdata] = useState(() => parseRecord(userdataParam));
   const [loading, setLoading] = useState(initialLoading);
