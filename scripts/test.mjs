@@ -52,6 +52,7 @@ const jest = (name, extra, env) =>
 run('typecheck: app', bin('tsc'), ['--noEmit', '-p', 'mobile']);
 run('typecheck: service', bin('tsc'), ['--noEmit', '-p', 'server']);
 run('typecheck: browser tests and scripts', bin('tsc'), ['--noEmit', '-p', 'e2e']);
+run('typecheck: benchmarks', bin('tsc'), ['--noEmit', '-p', 'bench']);
 run('lint: app', bin('eslint'), ['.'], { cwd: join(root, 'mobile') });
 run('lint: service', bin('eslint'), ['.'], { cwd: join(root, 'server') });
 run('format', bin('prettier'), ['--check', '.']);
