@@ -55,3 +55,14 @@ export async function screenshot(page: Page, name: string) {
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(screenshots, `${name}.png`) });
 }
+
+/** Opens the drawer as a person would: a mouse drag from the left edge. */
+export async function openDrawer(page: Page) {
+  // The drawer slides for a moment when it closes and when it opens.
+  await page.waitForTimeout(400);
+  await page.mouse.move(3, 420);
+  await page.mouse.down();
+  for (let x = 20; x <= 300; x += 20) await page.mouse.move(x, 420);
+  await page.mouse.up();
+  await page.waitForTimeout(400);
+}

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchBrowser, openApp, screenshot, serviceRequests, signIn } from './app';
+import { launchBrowser, openApp, openDrawer, screenshot, serviceRequests, signIn } from './app';
 
 const ALL_TILES = [
   'Laporan Masuk',
@@ -141,6 +141,22 @@ describe('session', () => {
     expect(token).toMatch(/^\S{20,}$/);
     expect(stored).not.toContain(token);
     expect(JSON.parse(stored ?? '{}')).toMatchObject({ username: 'agen' });
+    await page.context().close();
+  });
+
+  it('opens the drawer with a drag from the left edge and leads to Profile and back', async () => {
+    const page = await openApp(browser);
+    await signIn(page, 'agen');
+    await tile(page, 'Laporan Masuk').waitFor();
+    await openDrawer(page);
+    const profile = page.getByRole('button', { name: 'Profile' });
+    await profile.waitFor();
+    await screenshot(page, 'drawer');
+    await profile.click();
+    await page.getByText('USER PROFILE').waitFor();
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'Home' }).click();
+    await tile(page, 'Laporan Masuk').waitFor();
     await page.context().close();
   });
 });

@@ -1,21 +1,39 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  DrawerContentScrollView,
+  type DrawerContentComponentProps,
+  DrawerItemList,
+  useDrawerStatus,
+} from '@react-navigation/drawer';
 
+import { useDrawerSwipe } from '../platform/drawerSwipe';
+import Profile from '../screens/account/Profile';
 import MainStack from './MainStack';
-import PendingScreen from './PendingScreen';
 import type { MainDrawerParamList } from './routes';
 
 const Drawer = createDrawerNavigator<MainDrawerParamList>();
 
-// No button of its own: the drawer opens with a swipe from the left edge, on the web too
-// (where the library leaves swiping off by default).
+// The panel lists the two routes under their names; on the web it also answers the edge swipe.
+function DrawerPanel(props: DrawerContentComponentProps) {
+  const { navigation } = props;
+  useDrawerSwipe(navigation.openDrawer, navigation.closeDrawer, useDrawerStatus() === 'open');
+  return (
+    <DrawerContentScrollView {...props}>
+      <DrawerItemList {...props} />
+    </DrawerContentScrollView>
+  );
+}
+
+// No button of its own: the drawer opens with a swipe from the left edge.
 export default function MainDrawer() {
   return (
     <Drawer.Navigator
       initialRouteName="Home"
+      drawerContent={DrawerPanel}
       screenOptions={{ headerShown: false, swipeEnabled: true, swipeEdgeWidth: 40 }}
     >
       <Drawer.Screen name="Home" component={MainStack} />
-      <Drawer.Screen name="Profile" component={PendingScreen} />
+      <Drawer.Screen name="Profile" component={Profile} />
     </Drawer.Navigator>
   );
 }
