@@ -2,17 +2,22 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import Home from '../screens/account/Home';
 import CariData from '../screens/laporan/CariData';
+import InputLaporan from '../screens/laporan/InputLaporan';
 import LaporanDetail from '../screens/laporan/LaporanDetail';
 import LaporanEksekutif from '../screens/laporan/LaporanEksekutif';
 import LaporanList from '../screens/laporan/LaporanList';
 import LaporanSaya from '../screens/laporan/LaporanSaya';
 import LaporanVerifikasi from '../screens/laporan/LaporanVerifikasi';
+import UploadPhoto from '../screens/laporan/UploadPhoto';
 import Verifikasi from '../screens/laporan/Verifikasi';
 import CekStatus from './CekStatus';
-import PendingScreen from './PendingScreen';
+import PemberitahuanList from '../screens/overview/PemberitahuanList';
+import { lazyScreen } from './lazyScreen';
 import type { MainStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
+const Statistik = lazyScreen(() => import('../screens/overview/Statistik'));
+const Maps = lazyScreen(() => import('../screens/overview/Maps'));
 
 export default function MainStack() {
   return (
@@ -27,12 +32,12 @@ export default function MainStack() {
       <Stack.Screen name="LaporanSaya" component={LaporanSaya} />
       <Stack.Screen name="LaporanEksekutif" component={LaporanEksekutif} />
       <Stack.Screen name="LaporanDetail" component={LaporanDetail} />
-      <Stack.Screen name="InputLaporan" component={PendingScreen} />
+      <Stack.Screen name="InputLaporan" component={InputLaporan} />
       <Stack.Screen name="CekStatus" component={CekStatus} />
-      <Stack.Screen name="UploadPhoto" component={PendingScreen} />
-      <Stack.Screen name="PemberitahuanList" component={PendingScreen} />
-      <Stack.Screen name="Statistik" component={PendingScreen} />
-      <Stack.Screen name="Maps" component={PendingScreen} />
+      <Stack.Screen name="UploadPhoto" component={UploadPhoto} />
+      <Stack.Screen name="PemberitahuanList" component={PemberitahuanList} />
+      <Stack.Screen name="Statistik" component={Statistik} />
+      <Stack.Screen name="Maps" component={Maps} />
       <Stack.Screen name="CariData" component={CariData} />
       <Stack.Screen name="Verifikasi" component={Verifikasi} />
     </Stack.Navigator>

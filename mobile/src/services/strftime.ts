@@ -90,7 +90,7 @@ function parseDateText(text: string): number {
 }
 
 /** The instant to format: the given one when it names a valid date, else now. */
-function settle(date: DateInput): Date {
+export function readDate(date: DateInput): Date {
   let time = NaN;
   if (date instanceof Date) time = date.getTime();
   else if (typeof date === 'number' && date !== 0) time = date;
@@ -185,7 +185,7 @@ const DIRECTIVES: Partial<Record<string, (local: LocalDate) => string>> = {
  * for now. A value of 0 or '' (%n at a whole second, %y before the year 100) is written as such.
  */
 export function strftime(format: string, date?: DateInput): string {
-  const settled = settle(date);
+  const settled = readDate(date);
   const local: LocalDate = {
     date: settled,
     year: settled.getFullYear(),

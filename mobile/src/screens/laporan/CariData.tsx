@@ -6,12 +6,12 @@ import type { MainStackParamList } from '../../app/routes';
 import { laporanCari } from '../../services/requests';
 import { colors, looks } from '../../theme';
 import FilteredReports from './FilteredReports';
-import { useReportList } from './useReportList';
+import { useListLoad } from '../useListLoad';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'CariData'>;
 
 export default function CariData({ route }: Props) {
-  const list = useReportList(route.params?.userdata, false);
+  const list = useListLoad(route.params?.userdata, false);
   const { takeIn, token, setRefreshing, setLoading } = list;
   const [keyword, setKeyword] = useState('');
   const [init, setInit] = useState(true);

@@ -7,11 +7,11 @@ import type { MainStackParamList } from '../../app/routes';
 import RefreshableList from '../../platform/refreshableList';
 import type { Loose } from '../../services/records';
 import { colors, FilterBand, ListBusy, looks } from '../../theme';
-import { ExecutiveRow } from './rows';
-import { reportKey, type ReportList } from './useReportList';
+import { ExecutiveRow, reportKey } from './rows';
+import type { ListLoad } from '../useListLoad';
 
 type Props = {
-  list: ReportList;
+  list: ListLoad;
   /** The picker or the search box of the band. */
   filter: ReactNode;
   /** Whether an empty result says so (the search stays quiet until its first search). */

@@ -7,8 +7,8 @@ import type { MainStackParamList } from '../../app/routes';
 import RefreshableList from '../../platform/refreshableList';
 import type { Loose } from '../../services/records';
 import { ListBusy, looks } from '../../theme';
-import { IncomingRow } from './rows';
-import { reportKey, useReportList } from './useReportList';
+import { IncomingRow, reportKey } from './rows';
+import { useListLoad } from '../useListLoad';
 
 type Props = {
   userdata: string | undefined;
@@ -22,7 +22,7 @@ type Props = {
 // whether the opened report may be verified.
 export default function IncomingReports({ userdata, request, verifikasi }: Props) {
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
-  const list = useReportList(userdata, true);
+  const list = useListLoad(userdata, true);
   const { takeIn, token, setRefreshing } = list;
 
   const loadData = (refresh = false) => takeIn(request(token), refresh);

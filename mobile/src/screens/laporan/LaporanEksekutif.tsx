@@ -10,14 +10,14 @@ import { laporanVerified } from '../../services/requests';
 import { KATEGORI_KEY } from '../../services/store';
 import { IdPicker, looks } from '../../theme';
 import FilteredReports from './FilteredReports';
-import { useReportList } from './useReportList';
+import { useListLoad } from '../useListLoad';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'LaporanEksekutif'>;
 
 const SEMUA_KATEGORI = { id_kategori: 0, kategori: 'Semua Kategori' };
 
 export default function LaporanEksekutif({ route }: Props) {
-  const list = useReportList(route.params?.userdata, true);
+  const list = useListLoad(route.params?.userdata, true);
   const { takeIn, token, setRefreshing, setLoading } = list;
   const mounted = useMounted();
   const [id_kategori, setIdKategori] = useState<unknown>(0);

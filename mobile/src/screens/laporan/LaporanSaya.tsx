@@ -7,13 +7,13 @@ import RefreshableList from '../../platform/refreshableList';
 import type { Id, Loose } from '../../services/records';
 import { laporanSaya } from '../../services/requests';
 import { colors, ListBusy, looks, RoundButton } from '../../theme';
-import { OwnReportRow } from './rows';
-import { reportKey, useReportList } from './useReportList';
+import { OwnReportRow, reportKey } from './rows';
+import { useListLoad } from '../useListLoad';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'LaporanSaya'>;
 
 export default function LaporanSaya({ navigation, route }: Props) {
-  const list = useReportList(route.params?.userdata, true);
+  const list = useListLoad(route.params?.userdata, true);
   const { takeIn, token, setRefreshing } = list;
   const userdata = JSON.stringify(list.userdata);
 

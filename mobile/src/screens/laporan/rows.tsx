@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { agentPhotoAddress } from '../../services/client';
-import { asText, type Loose, verificationCount } from '../../services/records';
+import { asText, keyOf, type Loose, verificationCount } from '../../services/records';
 import { strftime } from '../../services/strftime';
 import { colors, fontSize, looks, RowPhoto, StarRow, Touchable } from '../../theme';
 
@@ -11,6 +11,11 @@ export function reportDate(format: string, value: unknown): string {
     format,
     typeof value === 'string' || typeof value === 'number' ? value : undefined,
   );
+}
+
+/** The row key: the report's id as text (rows without one fall back to their place). */
+export function reportKey(item: Loose, index: number): string {
+  return keyOf(item.id_kejadian) || `tanpa-id-${index}`;
 }
 
 type RowProps = { report: Loose; onPress: () => void };

@@ -1,14 +1,14 @@
 import { useCallback, useState } from 'react';
 
-import { useMounted } from '../../hooks/useMounted';
-import { AppServices } from '../../services';
-import { acceptedRows, keyOf, type Loose, parseRecord, tokenOf } from '../../services/records';
+import { useMounted } from '../hooks/useMounted';
+import { AppServices } from '../services';
+import { acceptedRows, type Loose, parseRecord, tokenOf } from '../services/records';
 
-// The load-and-refresh cycle that every list screen shares: a reply replaces the rows (a refusal
+// The load-and-refresh cycle that every list screen shares (reports and notices): a reply replaces the rows (a refusal
 // empties them) and ends loading; a transport failure changes nothing.
-export type ReportList = ReturnType<typeof useReportList>;
+export type ListLoad = ReturnType<typeof useListLoad>;
 
-export function useReportList(userdataParam: string | undefined, initialLoading: boolean) {
+export function useListLoad(userdataParam: string | undefined, initialLoading: boolean) {
   const [userdata] = useState(() => parseRecord(userdataParam));
   const [loading, setLoading] = useState(initialLoading);
   const [isRefreshing, setRefreshing] = useState(false);
@@ -41,9 +41,4 @@ export function useReportList(userdataParam: string | undefined, initialLoading:
     data,
     takeIn,
   };
-}
-
-/** The row key: the record's id as text (rows without one fall back to their place). */
-export function reportKey(item: Loose, index: number): string {
-  return keyOf(item.id_kejadian) || `tanpa-id-${index}`;
 }

@@ -1,0 +1,356 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { MainStackParamList } from '../../app/routes';
+import { useMounted } from '../../hooks/useMounted';
+import { showAlert } from '../../platform/alert';
+import DatePicker from '../../platform/datePicker';
+import { getPosition } from '../../platform/location';
+import { showToast } from '../../platform/toast';
+import { AppServices } from '../../services';
+import {
+  asQueryValue,
+  asText,
+  isRecord,
+  type Loose,
+  parseJson,
+  parseRecord,
+  readServiceReply,
+  sameId,
+  tokenOf,
+} from '../../services/records';
+import { saveLaporan } from '../../services/requests';
+import { KATEGORI_KEY, KECAMATAN_KEY, STATUS_KEY } from '../../services/store';
+import { readDate, strftime } from '../../services/strftime';
+import {
+  BottomButton,
+  colors,
+  FieldBlock,
+  FormField,
+  IdPicker,
+  looks,
+  PHONE_WIDTH,
+  Touchable,
+  useFocusLook,
+} from '../../theme';
+
+type Props = NativeStackScreenProps<MainStackParamList, 'InputLaporan'>;
+
+export const FALLBACK_POSITION = { latitude: -7.6601318, longitude: 110.4076218 };
+
+/** Present and neither null, empty text, the number 0 nor false; the text "0" counts as set. */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
+}
+
+/** The local hour and minute without leading zeros, joined by a full stop: 09:05 gives 9.5. */
+export function clockText(now: Date): string {
+  return `${now.getHours()}.${now.getMinutes()}`;
+}
+
+function orDefault(record: Loose, key: string, fallback: unknown): unknown {
+  return isSet(record[key]) ? record[key] : fallback;
+}
+
+/** A coordinate as the form shows it: a text unchanged, a number in its shortest form. */
+function coordinateText(value: unknown): string {
+  return typeof value === 'number' ? String(value) : asText(value);
+}
+
+function storedList(text: string | undefined): Loose[] {
+  const value = parseJson(text);
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/** The villages of the first district whose id matches in type and value; none without one. */
+export function villagesOf(districts: Loose[], id_kec: unknown): Loose[] {
+  const district = districts.find((row) => sameId(row.id_kec, id_kec));
+  return Array.isArray(district?.list_kelurahan) ? district.list_kelurahan.filter(isRecord) : [];
+}
+
+export default function InputLaporan({ route }: Props) {
+  const mounted = useMounted();
+  const { width: windowWidth } = useWindowDimensions();
+  const [userdata] = useState(() => parseRecord(route.params?.userdata ?? '{}'));
+  const [record] = useState(() => parseRecord(route.params?.data ?? '{}'));
+  const [created] = useState(() => new Date());
+  const action = isSet(record.id_kejadian) ? 'edit' : 'insert';
+
+  const [judul_kejadian, setJudul] = useState<unknown>(record.judul_kejadian);
+  const [id_status_kejadian, setIdStatus] = useState(() =>
+    orDefault(record, 'id_status_kejadian', 1),
+  );
+  const [id_kategori, setIdKategori] = useState(() => orDefault(record, 'id_kategori', 1));
+  const [tanggal, setTanggal] = useState(() =>
+    isSet(record.tanggal) &&
+    (typeof record.tanggal === 'string' || typeof record.tanggal === 'number')
+      ? readDate(record.tanggal)
+      : created,
+  );
+  const [waktu_mulai, setWaktuMulai] = useState(() =>
+    orDefault(record, 'waktu_mulai', clockText(created)),
+  );
+  const [waktu_selesai, setWaktuSelesai] = useState(() =>
+    orDefault(record, 'waktu_selesai', clockText(created)),
+  );
+  const [id_kec, setIdKec] = useState(() => orDefault(record, 'id_kec', '01'));
+  const [id_kel, setIdKel] = useState(() => orDefault(record, 'id_kel', '01'));
+  const [lokasi, setLokasi] = useState(() => orDefault(record, 'lokasi', ''));
+  const [latitude, setLatitude] = useState(() =>
+    orDefault(record, 'latitude', FALLBACK_POSITION.latitude),
+  );
+  const [longitude, setLongitude] = useState(() =>
+    orDefault(record, 'longitude', FALLBACK_POSITION.longitude),
+  );
+  const [uraian_kejadian, setUraian] = useState<unknown>(record.uraian_kejadian);
+  const [mStatus, setMStatus] = useState<Loose[]>([]);
+  const [mKategori, setMKategori] = useState<Loose[]>([]);
+  const [mKecamatan, setMKecamatan] = useState<Loose[]>([]);
+  const [listKelurahan, setListKelurahan] = useState<Loose[]>([]);
+  const [show, setShow] = useState(false);
+  const { focus, setFocus, isFocused } = useFocusLook();
+  const tanggal_format = strftime('%A, %d %B %Y', tanggal);
+
+  // The first village list follows the district held when the districts arrive.
+  const heldKec = useRef(id_kec);
+
+  const loadDesa = useCallback(
+    (districts: Loose[], id: unknown) => setListKelurahan(villagesOf(districts, id)),
+    [],
+  );
+
+  // The held village stays until one is picked, also when the new district lacks it.
+  const selectKec = (id: unknown) => {
+    heldKec.current = id;
+    setIdKec(id);
+    loadDesa(mKecamatan, id);
+  };
+
+  useEffect(() => {
+    // Four steps at once; each completion changes only its own fields.
+    void AppServices.getData(KATEGORI_KEY).then((text) => {
+      if (mounted.current) setMKategori(storedList(text));
+    });
+    void AppServices.getData(STATUS_KEY).then((text) => {
+      if (mounted.current) setMStatus(storedList(text));
+    });
+    void AppServices.getData(KECAMATAN_KEY).then((text) => {
+      if (!mounted.current) return;
+      const districts = storedList(text);
+      setMKecamatan(districts);
+      loadDesa(districts, heldKec.current);
+    });
+    getPosition().then(
+      (position) => {
+        if (!mounted.current) return;
+        setLatitude(position.latitude);
+        setLongitude(position.longitude);
+      },
+      (error: unknown) => {
+        if (mounted.current) showAlert('Error', JSON.stringify(error));
+      },
+    );
+  }, [mounted, loadDesa]);
+
+  const datepicker = () => {
+    setFocus(0);
+    setShow(true);
+  };
+
+  const setDate = (_event: { type: 'set' | 'dismissed' }, date?: Date) => {
+    setShow(false);
+    if (date) setTanggal(date);
+  };
+
+  const saveData = async () => {
+    // Unset keys drop out of the JSON text: JSON leaves undefined members out.
+    const report = {
+      judul_kejadian,
+      id_kategori,
+      id_status_kejadian,
+      id_kec,
+      id_kel,
+      waktu_mulai,
+      waktu_selesai,
+      tanggal: strftime('%Y-%m-%d', tanggal),
+      uraian_kejadian,
+      lokasi,
+      latitude,
+      longitude,
+      dbg911: 1,
+      user_id: userdata.user_id,
+      keterangan: '',
+    };
+    const address = saveLaporan(
+      tokenOf(userdata),
+      action,
+      JSON.stringify(report),
+      asQueryValue(record.id_kejadian),
+    );
+    let reply: unknown;
+    try {
+      reply = await AppServices.get(address);
+    } catch {
+      return;
+    }
+    showToast(readServiceReply(reply).msg ?? '', 'long');
+  };
+
+  const field = { focus, onFocusNumber: setFocus };
+  const pickerLabel = (n: number) => ({ focused: isFocused(n) });
+  return (
+    <View style={styles.container}>
+      <ScrollView
+        style={styles.form}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <FormField
+          {...field}
+          label="Judul"
+          focusNumber={1}
+          multiline
+          numberOfLines={2}
+          inputStyle={styles.lines2}
+          value={asText(judul_kejadian)}
+          onChangeText={setJudul}
+        />
+        <FieldBlock label="Status Kejadian" {...pickerLabel(2)}>
+          <IdPicker
+            items={mStatus}
+            idKey="id_status_kejadian"
+            labelKey="status_kejadian"
+            selectedId={id_status_kejadian}
+            onSelect={setIdStatus}
+            onFocus={() => setFocus(2)}
+            style={styles.picker}
+            accessibilityLabel="Status Kejadian"
+          />
+        </FieldBlock>
+        <FieldBlock label="Kategori" {...pickerLabel(3)}>
+          <IdPicker
+            items={mKategori}
+            idKey="id_kategori"
+            labelKey="kategori"
+            selectedId={id_kategori}
+            onSelect={setIdKategori}
+            onFocus={() => setFocus(3)}
+            style={styles.picker}
+            accessibilityLabel="Kategori"
+          />
+        </FieldBlock>
+        <FieldBlock label="Tanggal Kejadian" focused={false}>
+          <View style={styles.dateRow}>
+            <Text style={[looks.fieldInput, { width: Math.min(windowWidth, PHONE_WIDTH) - 70 }]}>
+              {tanggal_format}
+            </Text>
+            <Touchable
+              style={styles.calendar}
+              onPress={datepicker}
+              accessibilityLabel="Pilih tanggal"
+            >
+              <Image
+                source={require('../../../assets/images/calendar.png')}
+                style={styles.calendarIcon}
+              />
+            </Touchable>
+          </View>
+        </FieldBlock>
+        <FormField
+          {...field}
+          label="Waktu Mulai"
+          focusNumber={5}
+          value={asText(waktu_mulai)}
+          onChangeText={setWaktuMulai}
+        />
+        <FormField
+          {...field}
+          label="Waktu Selesai"
+          focusNumber={6}
+          value={asText(waktu_selesai)}
+          onChangeText={setWaktuSelesai}
+        />
+        <FieldBlock label="Kecamatan" {...pickerLabel(7)}>
+          <IdPicker
+            items={mKecamatan}
+            idKey="id_kec"
+            labelKey="kecamatan"
+            selectedId={id_kec}
+            onSelect={selectKec}
+            onFocus={() => setFocus(7)}
+            style={styles.picker}
+            accessibilityLabel="Kecamatan"
+          />
+        </FieldBlock>
+        <FieldBlock label="Kelurahan" {...pickerLabel(8)}>
+          <IdPicker
+            items={listKelurahan}
+            idKey="id_kel"
+            labelKey="kelurahan"
+            selectedId={id_kel}
+            onSelect={setIdKel}
+            onFocus={() => setFocus(8)}
+            style={styles.picker}
+            accessibilityLabel="Kelurahan"
+          />
+        </FieldBlock>
+        <FormField
+          {...field}
+          label="Lokasi"
+          focusNumber={9}
+          multiline
+          numberOfLines={3}
+          inputStyle={styles.lines3}
+          value={asText(lokasi)}
+          onChangeText={setLokasi}
+        />
+        <FormField
+          {...field}
+          label="Latitude"
+          focusNumber={10}
+          readOnly
+          value={coordinateText(latitude)}
+        />
+        <FormField
+          {...field}
+          label="Longitude"
+          focusNumber={11}
+          readOnly
+          value={coordinateText(longitude)}
+        />
+        <FormField
+          {...field}
+          label="Uraian Kejadian"
+          focusNumber={12}
+          multiline
+          numberOfLines={6}
+          inputStyle={styles.lines6}
+          value={asText(uraian_kejadian)}
+          onChangeText={setUraian}
+        />
+      </ScrollView>
+      <BottomButton label="Simpan Laporan" color={colors.blue} onPress={() => void saveData()} />
+      {show && <DatePicker value={tanggal} onChange={setDate} />}
+    </View>
+  );
+}
+
+const LINE = 22;
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.white },
+  form: { flex: 1 },
+  content: { padding: 15 },
+  lines2: { minHeight: 2 * LINE },
+  lines3: { minHeight: 3 * LINE },
+  lines6: { minHeight: 6 * LINE },
+  picker: { height: 50, width: '100%' },
+  dateRow: { flexDirection: 'row', alignItems: 'center' },
+  calendar: {
+    backgroundColor: colors.secondary,
+    borderRadius: 5,
+    padding: 5,
+    marginLeft: 5,
+  },
+  calendarIcon: { width: 30, height: 30 },
+});

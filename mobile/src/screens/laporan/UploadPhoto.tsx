@@ -1,0 +1,183 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { MainStackParamList } from '../../app/routes';
+import { useMounted } from '../../hooks/useMounted';
+import { appendUploadFile, pickImage, toUploadJpeg } from '../../platform/imagePicker';
+import { showToast } from '../../platform/toast';
+import { AppServices } from '../../services';
+import { photoAddress } from '../../services/client';
+import { log } from '../../services/log';
+import {
+  acceptedRows,
+  asQueryValue,
+  asText,
+  keyOf,
+  type Loose,
+  parseJson,
+  parseRecord,
+  readServiceReply,
+  tokenOf,
+} from '../../services/records';
+import { photoList, photoUploadAddress } from '../../services/requests';
+import { colors, FieldLabel, PHONE_WIDTH, Touchable } from '../../theme';
+
+const ImageViewer = lazy(() => import('../../platform/imageViewer'));
+
+type Props = NativeStackScreenProps<MainStackParamList, 'UploadPhoto'>;
+type Photo = Loose & { address: string };
+
+/** Whether an upload's answer says the photo is stored: a 2xx status and a reply that agrees. */
+export function uploadAccepted(status: number, text: string): boolean {
+  return status >= 200 && status < 300 && readServiceReply(parseJson(text)).success;
+}
+
+export default function UploadPhoto({ route }: Props) {
+  const mounted = useMounted();
+  const { width: windowWidth } = useWindowDimensions();
+  const tile = Math.min(windowWidth, PHONE_WIDTH) / 2 - 20;
+  const [id_kejadian] = useState(() => route.params?.id_kejadian);
+  const [userdata] = useState(() => parseRecord(route.params?.userdata ?? '{}'));
+  const [data, setData] = useState<Photo[]>([]);
+  const [avatarSource, setAvatarSource] = useState<string | undefined>(undefined);
+  const [uploadFailed, setUploadFailed] = useState(false);
+  const [imageIndex, setImageIndex] = useState(0);
+  const [isImageViewVisible, setImageViewVisible] = useState(false);
+  const lastPick = useRef(0);
+
+  useEffect(() => {
+    const loadPhotos = async () => {
+      let reply: unknown;
+      try {
+        reply = await AppServices.get(
+          photoList(tokenOf(userdata), asQueryValue(id_kejadian), asQueryValue(userdata.user_id)),
+        );
+      } catch {
+        return;
+      }
+      if (!mounted.current) return;
+      setData(
+        acceptedRows(reply).map((row) => ({ ...row, address: photoAddress(asText(row.filename)) })),
+      );
+    };
+    void loadPhotos();
+  }, [id_kejadian, userdata, mounted]);
+
+  const upload = async (picked: { uri: string; width: number; height: number }) => {
+    const form = new FormData();
+    form.append('id', asText(id_kejadian));
+    // Every pick goes out as a JPEG of sane size, so that the declared type is true.
+    await appendUploadFile(form, 'file', await toUploadJpeg(picked), 'testPhotoName', 'image/jpeg');
+    return AppServices.futch(photoUploadAddress(tokenOf(userdata)), { method: 'POST', body: form });
+  };
+
+  const showImagePicker = async () => {
+    const picked = await pickImage();
+    if (!picked || !mounted.current) return;
+    const pick = ++lastPick.current;
+    setAvatarSource(picked.uri);
+    setUploadFailed(false);
+    let accepted = false;
+    try {
+      const { status, text } = await upload(picked);
+      log('Unggah foto selesai:', status, text);
+      accepted = uploadAccepted(status, text);
+    } catch (error) {
+      log('Unggah foto gagal:', error instanceof Error ? error.message : String(error));
+    }
+    if (accepted) return;
+    // A failed upload must not look attached.
+    showToast('Foto gagal diunggah', 'long');
+    if (mounted.current && pick === lastPick.current) setUploadFailed(true);
+  };
+
+  const square = { width: tile, height: tile };
+  return (
+    <ScrollView contentContainerStyle={styles.screen}>
+      <View style={styles.box}>
+        <View style={styles.label}>
+          <FieldLabel label="Foto Kejadian" focused={false} />
+        </View>
+        <View style={styles.grid}>
+          {data.map((photo, index) => (
+            <Touchable
+              key={keyOf(photo.id_kejadian_has_photo) || `foto-${index}`}
+              onPress={() => {
+                setImageIndex(index);
+                setImageViewVisible(true);
+              }}
+              accessibilityLabel={`Foto ${index + 1}`}
+            >
+              <Image
+                source={{ uri: photo.address }}
+                style={[styles.tile, square]}
+                resizeMode="cover"
+              />
+            </Touchable>
+          ))}
+          <View style={[styles.tile, square]} testID="last-picked">
+            {avatarSource !== undefined && (
+              <Image
+                source={{ uri: avatarSource }}
+                style={square}
+                resizeMode="cover"
+                accessibilityLabel="Foto terakhir dipilih"
+              />
+            )}
+            {uploadFailed && (
+              <View style={styles.failed} accessibilityLabel="Gagal diunggah">
+                <Text style={styles.failedText}>!</Text>
+              </View>
+            )}
+          </View>
+          <Touchable
+            style={[styles.tile, styles.add, square]}
+            onPress={() => void showImagePicker()}
+            accessibilityLabel="Tambah foto"
+          >
+            <Text style={styles.addText}>+</Text>
+          </Touchable>
+        </View>
+      </View>
+      {isImageViewVisible && (
+        <Suspense fallback={null}>
+          <ImageViewer
+            images={data.map((photo) => ({ uri: photo.address }))}
+            imageIndex={imageIndex}
+            visible={isImageViewVisible}
+            onRequestClose={() => setImageViewVisible(false)}
+          />
+        </Suspense>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { padding: 10, backgroundColor: colors.white, flexGrow: 1 },
+  box: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.primaryBorder,
+    borderRadius: 5,
+    backgroundColor: colors.light,
+    padding: 10,
+  },
+  label: { marginBottom: 10 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  tile: { overflow: 'hidden' },
+  add: { backgroundColor: colors.gray, alignItems: 'center', justifyContent: 'center' },
+  addText: { color: colors.white, fontSize: 50 },
+  failed: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: '#d32f2f',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  failedText: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
+});
