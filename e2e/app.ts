@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -65,4 +66,62 @@ export async function openDrawer(page: Page) {
   for (let x = 20; x <= 300; x += 20) await page.mouse.move(x, 420);
   await page.mouse.up();
   await page.waitForTimeout(400);
+}
+
+/** The service as a signed-in user sees it, for tests that need to know what it holds. */
+export async function serviceAs(username: string, password = DEMO_PASSWORD) {
+  const root = new URL('vantoru-palowa/', inject('baseURL')).href;
+  const digest = createHash('md5').update(password, 'utf8').digest('hex');
+  const login = await fetch(root + 'login.php', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username, password: digest, mobile: 'true' }),
+  });
+  const { session_id: token } = (await login.json()) as { session_id: string };
+  return {
+    token,
+    async get(
+      params: Record<string, string>,
+    ): Promise<{ success: boolean; msg?: string; result?: Row[] }> {
+      const query = new URLSearchParams({ ...params, token, dbg911: '1' });
+      return (await fetch(`${root}service.php?${query}`)).json();
+    },
+  };
+}
+
+export type Row = Record<string, unknown>;
+
+/** Pulls a list down at its top with the mouse, as a person refreshes it. */
+export async function pullToRefresh(page: Page, list = page.getByTestId('report-list')) {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('no list to pull');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let dy = 10; dy <= 150; dy += 10) await page.mouse.move(x, box.y + 20 + dy);
+  await page.mouse.up();
+}
+
+/** Map tiles cannot be fetched here: each tile request is answered with an empty image. */
+export async function answerTiles(page: Page): Promise<{ z: number; x: number; y: number }[]> {
+  const tiles: { z: number; x: number; y: number }[] = [];
+  await page.route(/\/(\d+)\/(\d+)\/(\d+)\.png$/, (route) => {
+    const [z, x, y] = new URL(route.request().url()).pathname
+      .split('/')
+      .slice(-3)
+      .map((part) => parseInt(part, 10));
+    tiles.push({ z, x, y });
+    return route.fulfill({ status: 204 });
+  });
+  return tiles;
+}
+
+/** The Web-Mercator tile that holds a point at a zoom level. */
+export function tileOf(latitude: number, longitude: number, z: number) {
+  const n = 2 ** z;
+  const phi = (latitude * Math.PI) / 180;
+  return {
+    x: Math.floor(((longitude + 180) / 360) * n),
+    y: Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n),
+  };
 }

@@ -1,5 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { useEffect } from 'react';
 
+import { followBackKey } from '../platform/backKey';
 import AuthLoading from './AuthLoading';
 import AuthStack from './AuthStack';
 import MainDrawer from './MainDrawer';
@@ -9,8 +11,10 @@ const Switch = createSwitchNavigator();
 
 // No `linking`: parameters carry the session token and must never reach the address bar.
 export default function Route() {
+  const navigation = useNavigationContainerRef();
+  useEffect(() => followBackKey(navigation), [navigation]);
   return (
-    <NavigationContainer>
+    <NavigationContainer ref={navigation}>
       <Switch.Navigator initialRouteName="AuthLoading">
         <Switch.Screen name="AuthLoading" component={AuthLoading} />
         <Switch.Screen name="App" component={MainDrawer} />

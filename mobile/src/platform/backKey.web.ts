@@ -1,0 +1,38 @@
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+
+type Navigation = NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>;
+
+// The browser's back button stands in for the phone's back key. One history entry of our own
+// (with the same address: parameters never reach the address bar) guards every screen that can
+// go back; popping it closes the top screen.
+type Guard = { velkarBack: true };
+const isGuard = (state: unknown) => (state as Guard | null)?.velkarBack === true;
+
+export function followBackKey(navigation: Navigation): () => void {
+  let ignoreNextPop = false;
+
+  const sync = () => {
+    const guarded = isGuard(window.history.state);
+    if (navigation.canGoBack() && !guarded) {
+      window.history.pushState({ velkarBack: true } satisfies Guard, '');
+    } else if (!navigation.canGoBack() && guarded) {
+      ignoreNextPop = true;
+      window.history.back();
+    }
+  };
+
+  const onPop = () => {
+    if (ignoreNextPop) {
+      ignoreNextPop = false;
+      return;
+    }
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  window.addEventListener('popstate', onPop);
+  const unsubscribe = navigation.addListener('state', () => setTimeout(sync, 0));
+  return () => {
+    window.removeEventListener('popstate', onPop);
+    unsubscribe();
+  };
+}
