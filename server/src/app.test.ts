@@ -46,13 +46,7 @@ async function tableSizes() {
 
 describe('service.php', () => {
   it.each([
-    ['LaporanKejadian', 'list', 'data'],
-    ['LaporanKejadian', 'unverified', 'data'],
-    ['LaporanKejadian', 'saya', 'data'],
-    ['LaporanKejadian', 'verified', 'data'],
-    ['LaporanKejadian', 'cari', 'data'],
     ['LaporanKejadian', 'list', 'photo'],
-    ['LaporanKejadian', 'verify', 'data'],
     ['LaporanOrvanta', 'insert', 'data'],
     ['LaporanOrvanta', 'edit', 'data'],
     ['BeritaAgen', 'user', 'data'],
@@ -128,8 +122,8 @@ describe('service.php', () => {
           await service.service(
             signedIn(request('LaporanKejadian', 'cari', 'data', { keyword: fragment })),
           )
-        ).msg,
-      ).toBe(msg.notYet);
+        ).result,
+      ).toEqual([]);
       expect(
         (await service.service({ ...request('MDKategori', 'list', 'data'), token: fragment })).msg,
       ).toBe(msg.sessionInvalid);
@@ -185,7 +179,7 @@ describe('replies that are not HTML', () => {
   it('answers an unexpected failure with JSON and no stack', async () => {
     const broken = await startTestService();
     const brokenToken = await broken.signIn('agen');
-    await broken.db.schema.dropTable('kecamatan').execute();
+    await broken.db.schema.alterTable('kecamatan').renameTo('kecamatan_lama').execute();
     const response = await fetch(
       `${broken.url}${ROOT}service.php?Module=MDKategori&action=kecamatan&option=PUBLIC&token=${brokenToken}`,
     );

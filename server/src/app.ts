@@ -151,7 +151,7 @@ function routes(settings: Settings, db: Db) {
       const action = findAction(query.Module, query.action, query.option);
       if (action === undefined) return { success: false, msg: msg.unknownRequest };
       if (!mayUse(user, action.access)) return { success: false, msg: msg.forbidden };
-      return action.run({ db, settings, user, query });
+      return action.run({ db, settings, user, query, request });
     };
     scope.get('service.php', service);
     scope.post('service.php', service);

@@ -15,7 +15,8 @@ const HELP = `Admin commands of the velkar service: npm run -w server cli -- <co
       Adds a user. The password comes from the VELKAR_NEW_PASSWORD environment
       variable or, when that is not set, from the first line of standard input.
   seed
-      Fills an empty database with the demo accounts and the master data.
+      Fills an empty database with the demo accounts, the master data and the demo
+      reports.
   help
       Shows this text.
 
@@ -101,7 +102,7 @@ async function seed(db: Db, settings: Settings): Promise<string> {
     throw new CommandError('the database is not empty; the demo seed goes only into an empty one');
   }
   await seedDemo(db, settings);
-  return 'demo accounts and master data added';
+  return 'demo accounts, master data and reports added';
 }
 
 export interface CommandIO {

@@ -14,4 +14,14 @@ export const msg = {
   badRequest: 'Permintaan tidak dapat dibaca.',
   tooLarge: 'Permintaan terlalu besar.',
   serverError: 'Terjadi kesalahan pada layanan. Silakan coba lagi nanti.',
+
+  reportNotFound: 'Laporan tidak ditemukan.',
+  unknownKategori: 'Kategori tidak dikenal.',
+  verified: 'Laporan berhasil diverifikasi.',
+  verifyStale:
+    'Laporan ini sudah diverifikasi sejak daftar dimuat. Tarik daftar untuk memuat ulang.',
+  verifyCountMissing: 'Jumlah verifikasi laporan tidak diketahui. Tarik daftar untuk memuat ulang.',
+  verifyTwice: 'Anda sudah memverifikasi laporan ini.',
+  tooLong: (label: string, max: number) =>
+    `${label} terlalu panjang (paling banyak ${max} karakter).`,
 } as const;

@@ -21,6 +21,7 @@ describe('settings', () => {
       trustProxy: false,
       logLevel: 'warn',
       passwordHashCost: PRODUCTION_HASH_COST,
+      uploadLimitMb: 10,
     });
   });
 
@@ -41,6 +42,7 @@ describe('settings', () => {
       COOKIE_SECURE: 'true',
       TRUST_PROXY: '1',
       LOG_LEVEL: 'info',
+      UPLOAD_LIMIT_MB: '25',
     });
     expect(settings).toMatchObject({
       port: 8099,
@@ -52,6 +54,7 @@ describe('settings', () => {
       cookieSecure: true,
       trustProxy: true,
       logLevel: 'info',
+      uploadLimitMb: 25,
     });
   });
 
@@ -69,6 +72,8 @@ describe('settings', () => {
     [{ SESSION_IDLE_DAYS: '30', SESSION_ABSOLUTE_DAYS: '7' }, /not be longer/],
     [{ COOKIE_SECURE: 'yes please' }, /COOKIE_SECURE/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ UPLOAD_LIMIT_MB: '0' }, /UPLOAD_LIMIT_MB/],
+    [{ UPLOAD_LIMIT_MB: '2.5' }, /UPLOAD_LIMIT_MB/],
   ])('refuse %o with a message that names the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

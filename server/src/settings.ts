@@ -25,6 +25,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** log2 of scrypt's N for new password hashes. */
   passwordHashCost: number;
+  /** The largest report photo taken, in MiB. */
+  uploadLimitMb: number;
 }
 
 export const PRODUCTION_HASH_COST = 15;
@@ -108,6 +110,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: logLevel(env),
     passwordHashCost: PRODUCTION_HASH_COST,
+    uploadLimitMb: integer(env, 'UPLOAD_LIMIT_MB', 10, 1, 100),
   };
   if (settings.sessionIdleMs > settings.sessionAbsoluteMs) {
     throw new SettingsError('SESSION_IDLE_DAYS must not be longer than SESSION_ABSOLUTE_DAYS');

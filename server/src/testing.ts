@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { md5Hex } from './auth.js';
-import type { Db } from './db/schema.js';
+import type { Db, KejadianTable } from './db/schema.js';
 import { startService } from './main.js';
 import { DEFAULT_DEMO_PASSWORD, type Settings } from './settings.js';
 
@@ -25,6 +25,44 @@ export const getDataUser = (token: string) => ({
   dbg911: '1',
   mobile: 'true',
 });
+
+type ReportFields = Omit<KejadianTable, 'id_kejadian' | 'user_id' | 'created_at'>;
+
+/** Stores a report of the user straight into the database; answers its id. */
+export async function addReport(
+  db: Db,
+  username: string,
+  fields: Partial<ReportFields> = {},
+): Promise<number> {
+  const { user_id } = await db
+    .selectFrom('users')
+    .select('user_id')
+    .where('username', '=', username)
+    .executeTakeFirstOrThrow();
+  const { id_kejadian } = await db
+    .insertInto('kejadian')
+    .values({
+      judul_kejadian: 'Laporan uji',
+      tanggal: '2026-12-01',
+      waktu_mulai: '08.00',
+      waktu_selesai: '09.00',
+      id_status_kejadian: 1,
+      id_kategori: 1,
+      id_kec: '01',
+      id_kel: '01',
+      lokasi: '',
+      latitude: 0,
+      longitude: 0,
+      uraian_kejadian: '',
+      keterangan: '',
+      ...fields,
+      user_id,
+      created_at: Date.now(),
+    })
+    .returning('id_kejadian')
+    .executeTakeFirstOrThrow();
+  return id_kejadian;
+}
 
 export interface TestService {
   url: string;
@@ -57,6 +95,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     logLevel: 'info',
     // Cheap hashes keep the suite fast; the stored form is the same.
     passwordHashCost: 10,
+    uploadLimitMb: 10,
     ...overrides,
   };
 }

@@ -14,16 +14,15 @@ export const SQLITE_FILE = 'velkar.sqlite';
 // Times are bigint columns; read them back as numbers, as SQLite does.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-function connect(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): {
-  db: Db;
-  dialect: Dialect;
-} {
+/** The database kind the settings name: PostgreSQL when DATABASE_URL is set. */
+export function dialectOf(settings: Pick<Settings, 'databaseUrl'>): Dialect {
+  return settings.databaseUrl === undefined ? 'sqlite' : 'postgres';
+}
+
+function connect(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Db {
   if (settings.databaseUrl !== undefined) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
-    return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-      dialect: 'postgres',
-    };
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(settings.dataDir, { recursive: true });
   const file = new SQLite(join(settings.dataDir, SQLITE_FILE));
@@ -31,18 +30,15 @@ function connect(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): {
   file.pragma('foreign_keys = ON');
   // The admin commands may write while the service runs.
   file.pragma('busy_timeout = 5000');
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
-    dialect: 'sqlite',
-  };
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
 }
 
 /** Opens the database of the settings and brings its schema up to date. */
 export async function openDatabase(
   settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
 ): Promise<Db> {
-  const { db, dialect } = connect(settings);
-  const all = migrations(dialect);
+  const db = connect(settings);
+  const all = migrations(dialectOf(settings));
   const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(all) } });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) {

@@ -96,10 +96,89 @@ function masterData(dialect: Dialect): Migration {
   };
 }
 
+function reports(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('kejadian')
+        .addColumn('id_kejadian', 'integer', generatedKey(dialect))
+        .addColumn('judul_kejadian', 'varchar(200)', (col) => col.notNull().defaultTo(''))
+        .addColumn('tanggal', 'varchar(10)', (col) => col.notNull())
+        .addColumn('waktu_mulai', 'varchar(50)', (col) => col.notNull().defaultTo(''))
+        .addColumn('waktu_selesai', 'varchar(50)', (col) => col.notNull().defaultTo(''))
+        .addColumn('id_status_kejadian', 'integer', (col) =>
+          col.notNull().references('status_kejadian.id_status_kejadian'),
+        )
+        .addColumn('id_kategori', 'integer', (col) =>
+          col.notNull().references('kategori.id_kategori'),
+        )
+        .addColumn('id_kec', 'varchar(10)', (col) => col.notNull())
+        .addColumn('id_kel', 'varchar(10)', (col) => col.notNull())
+        .addColumn('lokasi', 'varchar(500)', (col) => col.notNull().defaultTo(''))
+        .addColumn('latitude', 'double precision', (col) => col.notNull().defaultTo(0))
+        .addColumn('longitude', 'double precision', (col) => col.notNull().defaultTo(0))
+        .addColumn('uraian_kejadian', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('keterangan', 'varchar(1000)', (col) => col.notNull().defaultTo(''))
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.user_id'))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addForeignKeyConstraint('kejadian_kelurahan_fk', ['id_kec', 'id_kel'], 'kelurahan', [
+          'id_kec',
+          'id_kel',
+        ])
+        .execute();
+      // The lists run newest first: all, one agent's, one category's.
+      await db.schema
+        .createIndex('kejadian_by_tanggal')
+        .on('kejadian')
+        .columns(['tanggal', 'id_kejadian'])
+        .execute();
+      await db.schema
+        .createIndex('kejadian_by_user')
+        .on('kejadian')
+        .columns(['user_id', 'tanggal', 'id_kejadian'])
+        .execute();
+      await db.schema
+        .createIndex('kejadian_by_kategori')
+        .on('kejadian')
+        .columns(['id_kategori', 'tanggal', 'id_kejadian'])
+        .execute();
+
+      await db.schema
+        .createTable('verifikasi')
+        .addColumn('id_verifikasi', 'integer', generatedKey(dialect))
+        .addColumn('id_kejadian', 'integer', (col) =>
+          col.notNull().references('kejadian.id_kejadian').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.user_id'))
+        .addColumn('catatan', 'varchar(2000)', (col) => col.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        // Also the index by report.
+        .addUniqueConstraint('verifikasi_once_per_verifier', ['id_kejadian', 'user_id'])
+        .execute();
+
+      await db.schema
+        .createTable('kejadian_has_photo')
+        .addColumn('id_kejadian_has_photo', 'integer', generatedKey(dialect))
+        .addColumn('id_kejadian', 'integer', (col) =>
+          col.notNull().references('kejadian.id_kejadian').onDelete('cascade'),
+        )
+        .addColumn('filename', 'varchar(100)', (col) => col.notNull().unique())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('kejadian_has_photo_by_report')
+        .on('kejadian_has_photo')
+        .columns(['id_kejadian', 'id_kejadian_has_photo'])
+        .execute();
+    },
+  };
+}
+
 /** Every migration, in the order of their names. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_accounts': accounts(dialect),
     '0002_master_data': masterData(dialect),
+    '0003_reports': reports(dialect),
   };
 }

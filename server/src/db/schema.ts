@@ -63,6 +63,44 @@ export interface KelurahanTable {
   kelurahan: string;
 }
 
+/** An incident report; `tanggal` is YYYY-MM-DD, a `latitude` of 0 means no place. */
+export interface KejadianTable {
+  id_kejadian: Generated<number>;
+  judul_kejadian: string;
+  tanggal: string;
+  waktu_mulai: string;
+  waktu_selesai: string;
+  id_status_kejadian: number;
+  id_kategori: number;
+  id_kec: string;
+  id_kel: string;
+  lokasi: string;
+  latitude: number;
+  longitude: number;
+  uraian_kejadian: string;
+  keterangan: string;
+  /** The agent who filed it. */
+  user_id: number;
+  created_at: number;
+}
+
+export interface VerifikasiTable {
+  id_verifikasi: Generated<number>;
+  id_kejadian: number;
+  /** The verifier. */
+  user_id: number;
+  catatan: string;
+  created_at: number;
+}
+
+export interface KejadianHasPhotoTable {
+  id_kejadian_has_photo: Generated<number>;
+  id_kejadian: number;
+  /** A name the service made, in the report photo folder. */
+  filename: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   user_groups: UserGroupsTable;
@@ -72,6 +110,9 @@ export interface Database {
   status_kejadian: StatusKejadianTable;
   kecamatan: KecamatanTable;
   kelurahan: KelurahanTable;
+  kejadian: KejadianTable;
+  verifikasi: VerifikasiTable;
+  kejadian_has_photo: KejadianHasPhotoTable;
 }
 
 export type Db = Kysely<Database>;

@@ -3,10 +3,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { createAccount, md5Hex, type NewAccount } from '../auth.js';
+import { photoName } from '../photoStore.js';
 import { photoFolders, type Settings } from '../settings.js';
+import { DEMO_REPORTS } from './demoReports.js';
 import type { Db } from './schema.js';
 
 const DEMO_USER_PHOTOS = fileURLToPath(new URL('../../assets/photo-agen/', import.meta.url));
+const DEMO_REPORT_PHOTOS = fileURLToPath(new URL('../../assets/demo-photos/', import.meta.url));
 
 type DemoAccount = Omit<NewAccount, 'param06'>;
 
@@ -105,7 +108,101 @@ function copyDemoUserPhotos(settings: Settings) {
   for (const name of names) copyFileSync(join(DEMO_USER_PHOTOS, name), join(target, name));
 }
 
-/** Fills an empty database with the demo accounts and the master data. */
+/** Local noon of a YYYY-MM-DD date, plus some hours. */
+function timeOf(tanggal: string, hours = 0): number {
+  const [year = 0, month = 1, day = 1] = tanggal.split('-').map(Number);
+  return new Date(year, month - 1, day, 12 + hours).getTime();
+}
+
+async function seedDemoReports(db: Db, settings: Settings) {
+  const [users, categories, statuses, villages] = await Promise.all([
+    db.selectFrom('users').select(['user_id', 'username']).execute(),
+    db.selectFrom('kategori').select(['id_kategori', 'kategori']).execute(),
+    db.selectFrom('status_kejadian').select(['id_status_kejadian', 'status_kejadian']).execute(),
+    db
+      .selectFrom('kelurahan')
+      .innerJoin('kecamatan', 'kecamatan.id_kec', 'kelurahan.id_kec')
+      .select([
+        'kelurahan.id_kec',
+        'kelurahan.id_kel',
+        'kelurahan.kelurahan',
+        'kecamatan.kecamatan',
+      ])
+      .execute(),
+  ]);
+  const found = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`demo data names an unknown ${what}`);
+    return value;
+  };
+  const userId = (username: string) =>
+    found(
+      users.find((user) => user.username === username),
+      username,
+    ).user_id;
+  const photoFolder = photoFolders(settings).reports;
+  mkdirSync(photoFolder, { recursive: true });
+
+  // Oldest first, so that ids grow with the dates as they do in use.
+  for (const report of [...DEMO_REPORTS].reverse()) {
+    const {
+      kategori,
+      status_kejadian,
+      kecamatan,
+      kelurahan,
+      author,
+      verifiers,
+      photos,
+      ...fields
+    } = report;
+    const place = found(
+      villages.find((row) => row.kecamatan === kecamatan && row.kelurahan === kelurahan),
+      kelurahan,
+    );
+    await db.transaction().execute(async (trx) => {
+      const { id_kejadian } = await trx
+        .insertInto('kejadian')
+        .values({
+          ...fields,
+          id_kategori: found(
+            categories.find((row) => row.kategori === kategori),
+            kategori,
+          ).id_kategori,
+          id_status_kejadian: found(
+            statuses.find((row) => row.status_kejadian === status_kejadian),
+            status_kejadian,
+          ).id_status_kejadian,
+          id_kec: place.id_kec,
+          id_kel: place.id_kel,
+          keterangan: '',
+          user_id: userId(author),
+          created_at: timeOf(report.tanggal),
+        })
+        .returning('id_kejadian')
+        .executeTakeFirstOrThrow();
+      for (const [index, verifier] of verifiers.entries()) {
+        await trx
+          .insertInto('verifikasi')
+          .values({
+            id_kejadian,
+            user_id: userId(verifier),
+            catatan: index === 0 ? 'Sudah dicek di lapangan, sesuai laporan.' : 'Benar terjadi.',
+            created_at: timeOf(report.tanggal, 24 + index),
+          })
+          .execute();
+      }
+      for (const photo of photos) {
+        const filename = photoName('jpg');
+        copyFileSync(join(DEMO_REPORT_PHOTOS, photo), join(photoFolder, filename));
+        await trx
+          .insertInto('kejadian_has_photo')
+          .values({ id_kejadian, filename, created_at: timeOf(report.tanggal, 1) })
+          .execute();
+      }
+    });
+  }
+}
+
+/** Fills an empty database with the demo accounts, the master data and the demo reports. */
 export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   const digest = md5Hex(settings.demoPassword);
   for (const account of DEMO_ACCOUNTS) {
@@ -143,4 +240,5 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
       .execute();
   });
   copyDemoUserPhotos(settings);
+  await seedDemoReports(db, settings);
 }

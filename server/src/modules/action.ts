@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+
 import type { Access, SessionUser } from '../auth.js';
 import type { Db } from '../db/schema.js';
 import { msg } from '../messages.js';
@@ -15,6 +17,8 @@ export interface ActionContext {
   user: SessionUser;
   /** The query parameters that came once; repeated ones are left out. */
   query: Readonly<Record<string, string>>;
+  /** The request itself, for the one action that reads a body (the photo upload). */
+  request: FastifyRequest;
 }
 
 export interface ServiceAction {
@@ -27,6 +31,14 @@ export type ModuleTable = Readonly<Record<string, Readonly<Record<string, Servic
 
 export function rows(result: unknown[]): ServiceReply {
   return { success: true, msg: msg.loaded, result };
+}
+
+export function done(text: string): ServiceReply {
+  return { success: true, msg: text };
+}
+
+export function refuse(text: string): ServiceReply {
+  return { success: false, msg: text };
 }
 
 /** A request the app knows that this service does not answer yet. */

@@ -1,0 +1,455 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { DEMO_REPORTS } from '../db/demoReports.js';
+import { DEMO_ACCOUNTS } from '../db/seed.js';
+import { msg } from '../messages.js';
+import { addReport, type Reply, startTestService, type TestService } from '../testing.js';
+
+const ROW_MEMBERS = [
+  'id_kejadian',
+  'judul_kejadian',
+  'tanggal',
+  'waktu_mulai',
+  'waktu_selesai',
+  'id_status_kejadian',
+  'status_kejadian',
+  'id_kategori',
+  'kategori',
+  'id_kec',
+  'kecamatan',
+  'id_kel',
+  'kelurahan',
+  'lokasi',
+  'latitude',
+  'longitude',
+  'uraian_kejadian',
+  'user_id',
+  'nama',
+  'group_id',
+  'param06',
+  'verifikasi',
+  'jumlah',
+];
+
+interface Row {
+  id_kejadian: number;
+  judul_kejadian: string;
+  uraian_kejadian: string;
+  tanggal: string;
+  kategori: string;
+  id_kategori: number;
+  user_id: number;
+  nama: string;
+  group_id: string;
+  latitude: number;
+  longitude: number;
+  verifikasi: {
+    id_verifikasi: number;
+    user_id: number;
+    nama: string;
+    catatan: string;
+    waktu: string;
+  }[];
+  jumlah: number;
+}
+
+const namaOf = (username: string) =>
+  DEMO_ACCOUNTS.find((account) => account.username === username)?.nama;
+const titles = (reports: readonly { judul_kejadian: string }[]) =>
+  reports.map((report) => report.judul_kejadian);
+
+function laporan(token: string, action: string, extra: Record<string, string> = {}) {
+  return { Module: 'LaporanKejadian', action, option: 'data', ...extra, token, dbg911: '1' };
+}
+
+function reportRows(reply: Reply): Row[] {
+  expect(reply.success).toBe(true);
+  return reply.result as Row[];
+}
+
+async function tableSnapshot(service: TestService) {
+  const [reports, verifications, photos, users] = await Promise.all([
+    service.db.selectFrom('kejadian').selectAll().orderBy('id_kejadian').execute(),
+    service.db.selectFrom('verifikasi').selectAll().orderBy('id_verifikasi').execute(),
+    service.db.selectFrom('kejadian_has_photo').selectAll().execute(),
+    service.db.selectFrom('users').select(['user_id', 'username', 'nama']).execute(),
+  ]);
+  return { reports, verifications, photos, users };
+}
+
+describe('report lists on the demo data', () => {
+  let service: TestService;
+  const tokens: Record<string, string> = {};
+  const list = (username: string, action: string, extra?: Record<string, string>) =>
+    service.service(laporan(tokens[username] ?? '', action, extra));
+
+  beforeAll(async () => {
+    service = await startTestService();
+    for (const username of ['agen', 'verifikator', 'eksekutif', 'semua', 'agenverifikator']) {
+      tokens[username] = await service.signIn(username);
+    }
+  });
+  afterAll(() => service.close());
+
+  it('lists every incoming report newest first, rows in one member order', async () => {
+    const rows = reportRows(await list('agen', 'list'));
+    expect(titles(rows)).toEqual(titles(DEMO_REPORTS));
+    for (const row of rows) {
+      expect(Object.keys(row)).toEqual(ROW_MEMBERS);
+      expect(typeof row.id_kejadian).toBe('number');
+      expect(typeof row.latitude).toBe('number');
+      expect(typeof row.longitude).toBe('number');
+      expect(Array.isArray(row.verifikasi)).toBe(true);
+      expect(row.jumlah).toBe(row.verifikasi.length);
+      expect(row.group_id).toBe('puldata');
+    }
+    const dates = rows.map((row) => row.tanggal);
+    expect(dates).toEqual([...dates].sort().reverse());
+  });
+
+  it('carries the joined names, the author and each verification', async () => {
+    const rows = reportRows(await list('agen', 'list'));
+    const banjir = rows.find((row) => row.judul_kejadian === 'Banjir luapan sungai di Sukamaju');
+    expect(banjir).toMatchObject({
+      tanggal: '2026-12-20',
+      status_kejadian: 'Sedang Ditangani',
+      kategori: 'Bidang Bencana Alam',
+      id_kec: '01',
+      kecamatan: 'Palowa Kota',
+      kelurahan: 'Sukamaju',
+      latitude: -7.8012,
+      longitude: 112.0143,
+      nama: namaOf('agen'),
+      param06: 'agen.png',
+      jumlah: 3,
+    });
+    expect(banjir?.uraian_kejadian).toContain('<ul><li>');
+    expect(banjir?.verifikasi.map((entry) => entry.nama)).toEqual(
+      ['verifikator', 'agenverifikator', 'semua'].map(namaOf),
+    );
+    for (const entry of banjir?.verifikasi ?? []) {
+      expect(Object.keys(entry)).toEqual(['id_verifikasi', 'user_id', 'nama', 'catatan', 'waktu']);
+      expect(entry.waktu).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    }
+    const noPlace = rows.find(
+      (row) => row.judul_kejadian === 'Jalan berlubang di Jalan Raya Margahayu',
+    );
+    expect(noPlace).toMatchObject({ latitude: 0, longitude: 0, verifikasi: [], jumlah: 0 });
+  });
+
+  it('lists the unverified reports alone', async () => {
+    const rows = reportRows(await list('verifikator', 'unverified'));
+    expect(titles(rows)).toEqual(
+      titles(DEMO_REPORTS.filter((report) => report.verifiers.length === 0)),
+    );
+    expect(rows.every((row) => row.verifikasi.length === 0 && row.jumlah === 0)).toBe(true);
+  });
+
+  it.each(['agen', 'semua', 'agenverifikator'])(
+    "lists %s's own reports alone",
+    async (username) => {
+      const rows = reportRows(await list(username, 'saya'));
+      expect(titles(rows)).toEqual(
+        titles(DEMO_REPORTS.filter((report) => report.author === username)),
+      );
+      expect(new Set(rows.map((row) => row.nama))).toEqual(new Set([namaOf(username)]));
+    },
+  );
+
+  const verifiedTitles = (kategori?: string) =>
+    titles(
+      DEMO_REPORTS.filter(
+        (report) =>
+          report.verifiers.length > 0 && (kategori === undefined || report.kategori === kategori),
+      ),
+    );
+
+  it.each([
+    ['0', { id_kategori: '0' }],
+    ['nothing', {}],
+    ['an empty id', { id_kategori: '' }],
+    ['undefined', { id_kategori: 'undefined' }],
+  ])('lists every verified report for %s', async (_case, extra) => {
+    for (const username of ['eksekutif', 'verifikator']) {
+      const rows = reportRows(await list(username, 'verified', extra));
+      expect(titles(rows)).toEqual(verifiedTitles());
+      expect(rows.every((row) => row.jumlah > 0)).toBe(true);
+    }
+  });
+
+  it.each(['Kebakaran', 'Bidang Bencana Alam', 'Lingkungan Hidup'])(
+    'lists the verified reports of %s by its id, as number text or with a leading zero',
+    async (kategori) => {
+      const categories = await service.db.selectFrom('kategori').selectAll().execute();
+      const id = categories.find((row) => row.kategori === kategori)?.id_kategori ?? 0;
+      for (const text of [String(id), `0${id}`]) {
+        const rows = reportRows(await list('eksekutif', 'verified', { id_kategori: text }));
+        expect(titles(rows)).toEqual(verifiedTitles(kategori));
+        expect(rows.every((row) => row.id_kategori === id)).toBe(true);
+      }
+    },
+  );
+
+  it('refuses a category id that is no number', async () => {
+    expect(await list('eksekutif', 'verified', { id_kategori: 'banjir' })).toEqual({
+      success: false,
+      msg: msg.unknownKategori,
+    });
+  });
+
+  it.each([
+    [
+      'a title word in capitals',
+      'BANJIR',
+      ['Banjir luapan sungai di Sukamaju', 'Banjir bandang di Wonosari'],
+    ],
+    ['a title word', 'longsor', ['Tanah longsor di tebing Gunung Sari']],
+    ['a place', 'terminal tanjung', ['Tawuran pelajar dekat terminal']],
+    ['a word of the description', 'trembesi', ['Pohon tumbang menutup jalan desa']],
+    ['a word inside the HTML markup', '<b>27 warga', ['Warga keracunan makanan hajatan']],
+    [
+      'a district name',
+      'lembah hijau',
+      [
+        'Banjir bandang di Wonosari',
+        'Kebakaran lahan tebu di Harapan Jaya',
+        'Sampah menumpuk di pasar desa',
+      ],
+    ],
+    ['a village name', 'cempaka', ['Demam berdarah merebak di Cempaka']],
+  ])('finds reports by %s', async (_case, keyword, expected) => {
+    for (const username of ['eksekutif', 'verifikator']) {
+      expect(titles(reportRows(await list(username, 'cari', { keyword })))).toEqual(expected);
+    }
+  });
+
+  it('finds every report for an empty keyword', async () => {
+    expect(titles(reportRows(await list('eksekutif', 'cari', { keyword: '' })))).toEqual(
+      titles(DEMO_REPORTS),
+    );
+  });
+
+  it('matches %, _ and \\ as themselves', async () => {
+    const added = [
+      await addReport(service.db, 'agen', { judul_kejadian: 'Diskon 50% sembako palsu' }),
+      await addReport(service.db, 'agen', { judul_kejadian: 'Kode pos_lama salah' }),
+      await addReport(service.db, 'agen', { judul_kejadian: 'Papan C:\\data rusak' }),
+    ];
+    try {
+      const found = async (keyword: string) =>
+        titles(reportRows(await list('eksekutif', 'cari', { keyword })));
+      expect(await found('%')).toEqual(['Diskon 50% sembako palsu']);
+      expect(await found('50%')).toEqual(['Diskon 50% sembako palsu']);
+      expect(await found('_')).toEqual(['Kode pos_lama salah']);
+      expect(await found('\\')).toEqual(['Papan C:\\data rusak']);
+      expect(await found('%%')).toEqual([]);
+    } finally {
+      await service.db.deleteFrom('kejadian').where('id_kejadian', 'in', added).execute();
+    }
+  });
+
+  it.each([
+    ['quotes', `banjir' "sungai`],
+    ['an SQL fragment', "'; DROP TABLE kejadian; --"],
+    ['an always-true condition', "x' OR '1'='1"],
+    ['a LIKE escape attempt', "\\' escape '"],
+    ['emoji', '🌊 banjir 🚒'],
+    ['2,000 characters', 'banjir '.repeat(286).slice(0, 2000)],
+  ])('answers a keyword with %s normally and changes nothing', async (_case, keyword) => {
+    const before = await tableSnapshot(service);
+    const reply = await list('verifikator', 'cari', { keyword });
+    expect(reply.success).toBe(true);
+    expect(reply.result).toEqual([]);
+    expect(await tableSnapshot(service)).toEqual(before);
+  });
+});
+
+describe('rights of the report lists', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    ['list', 'verifikator'],
+    ['list', 'eksekutif'],
+    ['unverified', 'agen'],
+    ['unverified', 'eksekutif'],
+    ['saya', 'eksekutif'],
+    ['saya', 'verifikator'],
+    ['verified', 'agen'],
+    ['cari', 'agen'],
+    ['verify', 'agen'],
+    ['verify', 'eksekutif'],
+  ])('refuse %s to %s', async (action, username) => {
+    const token = await service.signIn(username);
+    expect(
+      await service.service(laporan(token, action, { id_kejadian: '1', jumlah: '0' })),
+    ).toEqual({
+      success: false,
+      msg: msg.forbidden,
+    });
+  });
+
+  it.each(['list', 'unverified', 'saya', 'verified', 'cari', 'verify'])(
+    'refuse %s without a valid token',
+    async (action) => {
+      for (const token of ['', 'x'.repeat(43), 'undefined']) {
+        expect(await service.service(laporan(token, action))).toEqual({
+          success: false,
+          msg: msg.sessionInvalid,
+        });
+      }
+      const withoutToken = { Module: 'LaporanKejadian', action, option: 'data', dbg911: '1' };
+      expect((await service.service(withoutToken)).msg).toBe(msg.sessionInvalid);
+    },
+  );
+
+  it('let a user in several groups use each of them', async () => {
+    const token = await service.signIn('semua');
+    for (const action of ['list', 'unverified', 'saya', 'verified', 'cari']) {
+      expect((await service.service(laporan(token, action))).success).toBe(true);
+    }
+  });
+});
+
+describe('LaporanKejadian / verify / data', () => {
+  let service: TestService;
+  const tokens: Record<string, string> = {};
+
+  beforeAll(async () => {
+    service = await startTestService();
+    for (const username of ['verifikator', 'agenverifikator', 'semua']) {
+      tokens[username] = await service.signIn(username);
+    }
+  });
+  afterAll(() => service.close());
+
+  // The app's query: option before action, no dbg911.
+  const verify = (username: string, id: unknown, jumlah: unknown, catatan = 'Sudah dicek.') =>
+    service.service({
+      Module: 'LaporanKejadian',
+      option: 'data',
+      action: 'verify',
+      catatan,
+      id_kejadian: String(id),
+      jumlah: String(jumlah),
+      token: tokens[username] ?? '',
+    });
+
+  /** A fresh unverified report of the demo agent. */
+  const newReport = () => addReport(service.db, 'agen', { judul_kejadian: 'Untuk diverifikasi' });
+
+  const verificationsOf = (id: number) =>
+    service.db
+      .selectFrom('verifikasi')
+      .select(['user_id', 'catatan'])
+      .where('id_kejadian', '=', id)
+      .orderBy('id_verifikasi')
+      .execute();
+
+  it('records the note, moves the report to the verified list and counts it', async () => {
+    const id = await newReport();
+    const listed = reportRows(
+      await service.service(laporan(tokens.verifikator ?? '', 'unverified')),
+    );
+    const row = listed.find((report) => report.id_kejadian === id);
+    expect(row?.jumlah).toBe(0);
+
+    expect(await verify('verifikator', id, row?.jumlah, 'Benar, banjir setinggi lutut.')).toEqual({
+      success: true,
+      msg: msg.verified,
+    });
+
+    const unverified = reportRows(
+      await service.service(laporan(tokens.verifikator ?? '', 'unverified')),
+    );
+    expect(unverified.some((report) => report.id_kejadian === id)).toBe(false);
+    const verified = reportRows(
+      await service.service(laporan(tokens.verifikator ?? '', 'verified')),
+    );
+    const now = verified.find((report) => report.id_kejadian === id);
+    expect(now?.jumlah).toBe(1);
+    expect(now?.verifikasi).toEqual([
+      {
+        id_verifikasi: expect.any(Number),
+        user_id: expect.any(Number),
+        nama: namaOf('verifikator'),
+        catatan: 'Benar, banjir setinggi lutut.',
+        waktu: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      },
+    ]);
+  });
+
+  it('takes an empty note', async () => {
+    const id = await newReport();
+    expect((await verify('semua', id, 0, '')).success).toBe(true);
+    expect(await verificationsOf(id)).toEqual([{ user_id: expect.any(Number), catatan: '' }]);
+  });
+
+  it('verifies once for two quick taps and says why the second failed', async () => {
+    const id = await newReport();
+    const replies = await Promise.all([verify('verifikator', id, 0), verify('verifikator', id, 0)]);
+    expect(replies.map((reply) => reply.msg).sort()).toEqual(
+      [msg.verified, msg.verifyStale].sort(),
+    );
+    expect(await verificationsOf(id)).toHaveLength(1);
+  });
+
+  it('lets one of two verifiers in at once on the same listing', async () => {
+    const id = await newReport();
+    const replies = await Promise.all([verify('verifikator', id, 0), verify('semua', id, 0)]);
+    expect(replies.filter((reply) => reply.success)).toHaveLength(1);
+    expect(replies.filter((reply) => !reply.success)).toEqual([
+      { success: false, msg: msg.verifyStale },
+    ]);
+    expect(await verificationsOf(id)).toHaveLength(1);
+  });
+
+  it('lets a second verifier in with the current count, and refuses a stale one', async () => {
+    const id = await newReport();
+    expect((await verify('verifikator', id, 0)).success).toBe(true);
+    expect(await verify('semua', id, 0)).toEqual({ success: false, msg: msg.verifyStale });
+    expect((await verify('semua', id, 1)).success).toBe(true);
+    expect(await verificationsOf(id)).toHaveLength(2);
+  });
+
+  it('refuses the same verifier twice', async () => {
+    const id = await newReport();
+    expect((await verify('agenverifikator', id, 0)).success).toBe(true);
+    expect(await verify('agenverifikator', id, 1)).toEqual({
+      success: false,
+      msg: msg.verifyTwice,
+    });
+    expect(await verificationsOf(id)).toHaveLength(1);
+  });
+
+  it.each([
+    ['jumlah undefined', 'undefined', msg.verifyCountMissing],
+    ['an empty jumlah', '', msg.verifyCountMissing],
+    ['a jumlah that is no count', '-1', msg.verifyCountMissing],
+  ])('refuses %s', async (_case, jumlah, text) => {
+    const id = await newReport();
+    expect(await verify('verifikator', id, jumlah)).toEqual({ success: false, msg: text });
+    expect(await verificationsOf(id)).toEqual([]);
+  });
+
+  it.each([['999999'], ['undefined'], ['abc'], ['0']])(
+    'refuses the unknown report %s',
+    async (id) => {
+      expect(await verify('verifikator', id, 0)).toEqual({
+        success: false,
+        msg: msg.reportNotFound,
+      });
+    },
+  );
+
+  it('refuses an over-long note and stores nothing', async () => {
+    const id = await newReport();
+    const reply = await verify('verifikator', id, 0, 'x'.repeat(2001));
+    expect(reply.success).toBe(false);
+    expect(reply.msg).toMatch(/^Catatan terlalu panjang/);
+    expect(await verificationsOf(id)).toEqual([]);
+  });
+});
