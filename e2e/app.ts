@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'velkar-demo';
@@ -24,10 +24,14 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone-sized browser profile (empty storage) with the app open. */
-export async function openApp(browser: Browser): Promise<Page> {
+export async function openApp(
+  browser: Browser,
+  options: Pick<BrowserContextOptions, 'geolocation' | 'permissions'> = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     baseURL: inject('baseURL'),
+    ...options,
   });
   const page = await context.newPage();
   await page.goto('/');

@@ -52,7 +52,7 @@ describe('report lists', () => {
       .waitFor();
     const row = rowOf(page, String(starred.judul_kejadian));
     await row.waitFor();
-    expect(await row.getByRole('img', { name: 'Bintang' }).count()).toBe(3);
+    expect(await row.locator('[role="img"][aria-label="Bintang"]').count()).toBe(3);
     // "%d %b": two digits and a short Indonesian month.
     expect(await row.textContent()).toMatch(
       /\b\d{2} (Jan|Feb|Mar|Apr|Mei|Jun|Jul|Agu|Sep|Okt|Nov|Des)\b/,

@@ -24,6 +24,8 @@ export const looks = StyleSheet.create({
     paddingLeft: 5,
     paddingRight: 5,
     paddingBottom: 15,
+    // The focus look marks the field; the browser's own outline would hide its underline.
+    ...Platform.select({ web: { outlineWidth: 0 } }),
   },
   fieldInputMultiline: {
     textAlignVertical: 'top',

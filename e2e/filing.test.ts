@@ -1,0 +1,161 @@
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { launchBrowser, openApp, pullToRefresh, screenshot, serviceAs, signIn } from './app';
+
+const JPEG = join(import.meta.dirname, '..', 'server', 'assets', 'demo-photos', 'kejadian-1.jpg');
+const PNG = join(import.meta.dirname, '..', 'server', 'assets', 'photo-agen', 'agen.png');
+const HERE = { latitude: -7.8012345, longitude: 111.9876543 };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const rowOf = (page: Page, title: string) =>
+  page.getByTestId('report-list').locator('div').filter({ hasText: title }).last();
+const toast = (page: Page, text: string) => page.getByRole('status').getByText(text);
+
+async function openOwnReports(page: Page) {
+  await signIn(page, 'agen');
+  await page.getByRole('button', { name: 'Input Laporan', exact: true }).click();
+  await page.getByRole('button', { name: 'Laporan baru' }).waitFor();
+}
+
+async function choose(page: Page, label: string, option: string) {
+  const picker = page.getByRole('combobox', { name: label });
+  await expect.poll(() => picker.locator('option').count()).toBeGreaterThan(0);
+  await picker.selectOption({ label: option });
+}
+
+describe('filing a report', () => {
+  const title = `Jalan berlubang tes ${Date.now()}`;
+
+  it('saves a new report from "+", which then shows in the own list and awaits verification', async () => {
+    const page = await openApp(browser, { permissions: ['geolocation'], geolocation: HERE });
+    await openOwnReports(page);
+    await page.getByRole('button', { name: 'Laporan baru' }).click();
+    await page.getByLabel('Judul').fill(title);
+    await choose(page, 'Status Kejadian', 'Sedang Ditangani');
+    await choose(page, 'Kategori', 'Infrastruktur Jalan');
+    await choose(page, 'Kecamatan', 'Palowa Kota');
+    await choose(page, 'Kelurahan', 'Sukamaju');
+    await page.getByLabel('Lokasi').fill('Depan pasar');
+    await page.getByLabel('Uraian Kejadian').fill('Lubang <b>besar</b> di tengah jalan');
+    await expect.poll(() => page.getByLabel('Latitude').inputValue()).toBe(String(HERE.latitude));
+    await screenshot(page, 'form-new');
+
+    const saved = page.waitForResponse(
+      (r) => new URL(r.url()).searchParams.get('Module') === 'LaporanOrvanta',
+    );
+    await page.getByRole('button', { name: 'Simpan Laporan' }).click();
+    const reply = (await (await saved).json()) as { success: boolean; msg: string };
+    expect(reply.success).toBe(true);
+    await toast(page, reply.msg).waitFor();
+    const sent = new URL((await saved).url()).searchParams;
+    expect(sent.get('action')).toBe('insert');
+    expect(JSON.parse(sent.get('data') ?? '{}')).toMatchObject({
+      judul_kejadian: title,
+      latitude: HERE.latitude,
+      longitude: HERE.longitude,
+      id_kec: '01',
+      keterangan: '',
+      dbg911: 1,
+    });
+
+    await page.goBack();
+    await pullToRefresh(page);
+    await rowOf(page, title).waitFor();
+    await screenshot(page, 'list-own');
+
+    const waiting =
+      (
+        await (
+          await serviceAs('verifikator')
+        ).get({ Module: 'LaporanKejadian', action: 'unverified', option: 'data' })
+      ).result ?? [];
+    expect(waiting.map((r) => r.judul_kejadian)).toContain(title);
+    await page.context().close();
+  });
+
+  it('edits the report from "Edit" and shows the new title after a pull', async () => {
+    const page = await openApp(browser);
+    await openOwnReports(page);
+    const row = rowOf(page, title);
+    await row.waitFor();
+    await row.getByText('Edit', { exact: true }).click();
+    await expect.poll(() => page.getByLabel('Judul').inputValue()).toBe(title);
+    expect(await page.getByLabel('Lokasi').inputValue()).toBe('Depan pasar');
+    // Without a position the edited report keeps its own coordinates.
+    await page
+      .getByRole('alertdialog', { name: 'Error' })
+      .getByRole('button', { name: 'OK' })
+      .click();
+    expect(await page.getByLabel('Latitude').inputValue()).toBe(String(HERE.latitude));
+    await screenshot(page, 'form-edit');
+
+    const renamed = `${title} (diperbaiki)`;
+    await page.getByLabel('Judul').fill(renamed);
+    const saved = page.waitForResponse(
+      (r) => new URL(r.url()).searchParams.get('Module') === 'LaporanOrvanta',
+    );
+    await page.getByRole('button', { name: 'Simpan Laporan' }).click();
+    const url = new URL((await saved).url());
+    expect(url.searchParams.get('action')).toBe('edit');
+    expect(url.searchParams.get('id_kejadian')).toMatch(/^\d+$/);
+    expect(JSON.parse(url.searchParams.get('data') ?? '{}')).not.toHaveProperty('id_kejadian');
+    expect(((await (await saved).json()) as { success: boolean }).success).toBe(true);
+
+    await page.goBack();
+    await pullToRefresh(page);
+    await rowOf(page, renamed).waitFor();
+    await page.context().close();
+  });
+
+  it('uploads a picked JPEG and PNG, shown on the next visit, in the detail and in the viewer', async () => {
+    const page = await openApp(browser);
+    await openOwnReports(page);
+    const row = rowOf(page, title);
+    await row.waitFor();
+    await row.getByText('Upload Photo', { exact: true }).click();
+    await page.getByRole('button', { name: 'Tambah foto' }).waitFor();
+    expect(await page.getByRole('button', { name: /^Foto \d+$/ }).count()).toBe(0);
+
+    for (const file of [JPEG, PNG]) {
+      const uploaded = page.waitForResponse(
+        (r) => new URL(r.url()).searchParams.get('action') === 'upload',
+      );
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Tambah foto' }).click();
+      await (await chooser).setFiles(file);
+      const reply = (await (await uploaded).json()) as { success: boolean };
+      expect(reply.success).toBe(true);
+      await page.getByLabel('Foto terakhir dipilih').waitFor();
+    }
+    expect(await page.getByLabel('Gagal diunggah').count()).toBe(0);
+    await screenshot(page, 'upload-picked');
+
+    await page.goBack();
+    await row.getByText('Upload Photo', { exact: true }).click();
+    await page.getByRole('button', { name: 'Foto 2' }).waitFor();
+    await screenshot(page, 'upload-grid');
+    await page.getByRole('button', { name: 'Foto 2' }).click();
+    await page.getByText('2 / 2').waitFor();
+    await screenshot(page, 'upload-viewer');
+    await page.getByRole('button', { name: 'Tutup' }).click();
+
+    // The report's Photo tab lists both as well.
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Laporan Masuk', exact: true }).click();
+    await page.getByTestId('report-list').getByRole('button').filter({ hasText: title }).click();
+    await page.getByRole('tab', { name: 'Photo' }).click();
+    await page.getByRole('img', { name: 'Foto 2' }).waitFor();
+    await page.context().close();
+  });
+});
