@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'velkar-demo';
+import { DEMO_PASSWORD } from './demo';
+
+export { DEMO_PASSWORD };
 
 const screenshots = join(import.meta.dirname, 'screenshots');
 

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,9 +7,11 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 
 import { buildWeb } from '../scripts/build-web.mjs';
+import { DEMO_PASSWORD } from './demo';
 import { findChromium } from './chromium';
 
 const root = join(import.meta.dirname, '..');
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -52,19 +54,35 @@ export default async function setup(project: TestProject) {
   const chromiumPath = findChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'velkar-e2e-'));
   const port = await freePort();
-  const service = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+  };
+  const service = spawn(tsx, ['server/src/main.ts'], {
     cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-    },
+    env,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const baseURL = `http://127.0.0.1:${port}/`;
   await waitForService(baseURL, service);
+  // An account of its own for the test that changes a password, so no other test depends on it.
+  execFileSync(
+    tsx,
+    [
+      'server/src/cli.ts',
+      'add-user',
+      '--username',
+      'ganti',
+      '--nama',
+      'Gita Pengganti',
+      '--groups',
+      'puldata',
+    ],
+    { cwd: root, env: { ...env, VELKAR_NEW_PASSWORD: DEMO_PASSWORD }, stdio: 'inherit' },
+  );
   project.provide('baseURL', baseURL);
   project.provide('chromiumPath', chromiumPath);
   project.provide('dataDir', dataDir);

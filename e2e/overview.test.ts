@@ -139,7 +139,7 @@ describe('profile', () => {
 
   it('refuses a wrong old password, accepts a matching new one, and signs in with it only', async () => {
     const page = await openApp(browser);
-    await openProfile(page, 'tamu');
+    await openProfile(page, 'ganti');
     await page.getByLabel('Password Baru').fill('baru-1');
     await page.getByLabel('Ulangi').fill('baru-2');
     await page.getByRole('button', { name: 'Ubah' }).click();
@@ -163,12 +163,12 @@ describe('profile', () => {
     await page.context().close();
 
     const old = await openApp(browser);
-    await signIn(old, 'tamu', DEMO_PASSWORD);
+    await signIn(old, 'ganti', DEMO_PASSWORD);
     await old.getByRole('alertdialog', { name: 'Login Gagal' }).waitFor();
     await old.context().close();
 
     const fresh = await openApp(browser);
-    await signIn(fresh, 'tamu', 'baru-1');
+    await signIn(fresh, 'ganti', 'baru-1');
     await fresh.getByRole('button', { name: 'Keluar' }).waitFor();
     await fresh.context().close();
   });
