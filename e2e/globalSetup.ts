@@ -1,98 +1,24 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { TestProject } from 'vitest/node';
 
 import { buildWeb } from '../scripts/build-web.mjs';
-import { DEMO_PASSWORD } from './demo';
 import { findChromium } from './chromium';
-
-const root = join(import.meta.dirname, '..');
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
+import { startService } from './service';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
     chromiumPath: string;
-    dataDir: string;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForService(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the service exited with code ${child.exitCode}`);
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('the service did not start within 60 s');
 }
 
 // One web build, one service with a fresh demo database, one Chromium for every browser test.
 export default async function setup(project: TestProject) {
   buildWeb();
   const chromiumPath = findChromium();
-  const dataDir = mkdtempSync(join(tmpdir(), 'velkar-e2e-'));
-  const port = await freePort();
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DATABASE_URL: '',
-  };
-  const service = spawn(tsx, ['server/src/main.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const baseURL = `http://127.0.0.1:${port}/`;
-  await waitForService(baseURL, service);
+  const service = await startService();
   // An account of its own for the test that changes a password, so no other test depends on it.
-  execFileSync(
-    tsx,
-    [
-      'server/src/cli.ts',
-      'add-user',
-      '--username',
-      'ganti',
-      '--nama',
-      'Gita Pengganti',
-      '--groups',
-      'puldata',
-    ],
-    { cwd: root, env: { ...env, VELKAR_NEW_PASSWORD: DEMO_PASSWORD }, stdio: 'inherit' },
-  );
-  project.provide('baseURL', baseURL);
+  service.addUser('ganti', 'Gita Pengganti', 'puldata');
+  project.provide('baseURL', service.baseURL);
   project.provide('chromiumPath', chromiumPath);
-  project.provide('dataDir', dataDir);
-
-  return async () => {
-    if (service.exitCode === null) {
-      const exited = new Promise((resolve) => service.once('exit', resolve));
-      service.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  return service.stop;
 }
