@@ -46,9 +46,6 @@ async function tableSizes() {
 
 describe('service.php', () => {
   it.each([
-    ['LaporanKejadian', 'list', 'photo'],
-    ['LaporanOrvanta', 'insert', 'data'],
-    ['LaporanOrvanta', 'edit', 'data'],
     ['BeritaAgen', 'user', 'data'],
     ['Dashboard', 'infoRekap', 'PUBLIC'],
     ['Dashboard', 'infoTerbanyak', 'PUBLIC'],
@@ -58,21 +55,6 @@ describe('service.php', () => {
       success: false,
       msg: msg.notYet,
     });
-  });
-
-  it('answers the photo upload POST as not available yet', async () => {
-    const form = new FormData();
-    form.append('id', '1');
-    form.append(
-      'file',
-      new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }),
-      'testPhotoName',
-    );
-    const response = await fetch(
-      `${service.url}${ROOT}service.php?Module=LaporanKejadian&option=photo&action=upload&dbg911=1&mobile=true&token=${token}`,
-      { method: 'POST', body: form },
-    );
-    expect(await readReply(response)).toEqual({ success: false, msg: msg.notYet });
   });
 
   it.each([

@@ -18,7 +18,8 @@ export const ROOT_PATH = '/vantoru-palowa/';
 export const SESSION_COOKIE = 'velkar_session';
 
 const FORM_BODY_LIMIT = 64 * 1024;
-const UPLOAD_LIMITS = { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 11 };
+// Reports travel in the query string: long descriptions need more than Node's 16 KiB of head.
+const MAX_HEADER_BYTES = 64 * 1024;
 // Our own names only: one segment, no leading dot, nothing that climbs out of the folder.
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 
@@ -74,6 +75,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: FORM_BODY_LIMIT,
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
     trustProxy: settings.trustProxy,
     logger: {
       level: settings.logLevel,
@@ -101,7 +103,17 @@ export async function buildApp(
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
-  await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
+  await app.register(fastifyMultipart, {
+    // An oversized photo is cut at the limit and refused by the upload with its own message.
+    throwFileSizeLimit: false,
+    limits: {
+      fileSize: settings.uploadLimitMb * 1024 * 1024,
+      files: 1,
+      fields: 10,
+      fieldSize: 1024,
+      parts: 11,
+    },
+  });
 
   const webBuilt = webBuildPresent(settings);
   await app.register(fastifyStatic, webBuilt ? { root: settings.webDir } : { serve: false });

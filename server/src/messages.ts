@@ -24,4 +24,24 @@ export const msg = {
   verifyTwice: 'Anda sudah memverifikasi laporan ini.',
   tooLong: (label: string, max: number) =>
     `${label} terlalu panjang (paling banyak ${max} karakter).`,
+
+  reportSaved: 'Laporan berhasil disimpan.',
+  reportUpdated: 'Laporan berhasil diperbarui.',
+  reportDataInvalid: 'Data laporan tidak dapat dibaca. Silakan isi ulang formulir.',
+  fieldInvalid: (label: string) => `Isian ${label} tidak valid.`,
+  tanggalInvalid: 'Tanggal kejadian tidak valid.',
+  coordinateInvalid: 'Koordinat lokasi tidak valid.',
+  unknownStatus: 'Status kejadian tidak dikenal.',
+  unknownKecamatan: 'Kecamatan tidak dikenal.',
+  unknownKelurahan: 'Kelurahan tidak ada di kecamatan yang dipilih.',
+  editWithoutId:
+    'Laporan yang akan diubah tidak disebutkan. Buka laporan dari daftar lalu coba lagi.',
+  notOwnReport: 'Anda hanya dapat mengubah laporan Anda sendiri.',
+
+  photoSaved: 'Foto berhasil diunggah.',
+  photoMissing: 'Tidak ada foto yang dikirim.',
+  photoNotImage: 'Berkas ini bukan foto. Kirim foto JPEG, PNG atau WebP.',
+  photoTooLarge: (megabytes: number) => `Foto terlalu besar (paling besar ${megabytes} MB).`,
+  photoNotStored: 'Foto tidak dapat disimpan di layanan. Silakan coba lagi nanti.',
+  notOwnReportPhoto: 'Anda hanya dapat menambahkan foto pada laporan Anda sendiri.',
 } as const;

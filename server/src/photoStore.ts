@@ -59,6 +59,11 @@ class ImageSniffer extends Transform {
   }
 }
 
+/** Removes a file of ours if it is there; a folder that cannot be read holds none of them. */
+export async function discard(path: string): Promise<void> {
+  await rm(path, { force: true }).catch(() => undefined);
+}
+
 export type Received =
   | { ok: true; temp: string; kind: ImageKind }
   | { ok: false; reason: 'not-image' | 'too-large' }
@@ -84,14 +89,14 @@ export async function receivePhoto(
     await mkdir(folder, { recursive: true });
     await pipeline(file, sniffer, createWriteStream(temp, { flags: 'wx', flush: true }));
   } catch (error) {
-    await rm(temp, { force: true });
+    await discard(temp);
     // The rest of the upload still has to be read for the request to end.
     file.resume();
     if (!isSystemError(error)) throw error;
     return { ok: false, reason: 'not-stored', error };
   }
   if (file.truncated || sniffer.kind === undefined) {
-    await rm(temp, { force: true });
+    await discard(temp);
     return { ok: false, reason: file.truncated ? 'too-large' : 'not-image' };
   }
   return { ok: true, temp, kind: sniffer.kind };

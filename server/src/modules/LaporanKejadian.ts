@@ -1,6 +1,10 @@
+import { rename } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import { dialectOf } from '../db/connect.js';
 import { msg } from '../messages.js';
 import { countOf, rowId } from '../params.js';
+import { discard, photoName, type Received, receivePhoto } from '../photoStore.js';
 import {
   allReports,
   listReports,
@@ -10,9 +14,9 @@ import {
   unverifiedReports,
   verifiedReports,
 } from '../reportList.js';
+import { photoFolders } from '../settings.js';
 import {
   done,
-  notYet,
   refuse,
   rows,
   type ActionContext,
@@ -71,10 +75,109 @@ async function verify({ db, settings, user, query }: ActionContext): Promise<Ser
   });
 }
 
+/** The photos of one report in upload order; every signed-in user may see them. */
+async function photos({ db, query }: ActionContext): Promise<ServiceReply> {
+  const id = rowId(query.id_kejadian);
+  const report =
+    id === undefined
+      ? undefined
+      : await db
+          .selectFrom('kejadian')
+          .select('id_kejadian')
+          .where('id_kejadian', '=', id)
+          .executeTakeFirst();
+  if (report === undefined) return refuse(msg.reportNotFound);
+  return rows(
+    await db
+      .selectFrom('kejadian_has_photo')
+      .select(['id_kejadian_has_photo', 'filename'])
+      .where('id_kejadian', '=', report.id_kejadian)
+      .orderBy('id_kejadian_has_photo')
+      .execute(),
+  );
+}
+
+/**
+ * The multipart upload: field `id`, then field `file`. The file is streamed to a temporary file,
+ * checked by its first bytes, renamed to a name of our own and only then listed.
+ */
+async function upload(context: ActionContext): Promise<ServiceReply> {
+  const { request, settings } = context;
+  if (!request.isMultipart()) return refuse(msg.photoMissing);
+  const folder = photoFolders(settings).reports;
+  let id: string | undefined;
+  let received: Received | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'id' && typeof part.value === 'string') id = part.value;
+      } else if (part.fieldname === 'file' && received === undefined) {
+        received = await receivePhoto(part.file, folder);
+      } else {
+        part.file.resume();
+      }
+    }
+    return await keepPhoto(context, id, received, folder);
+  } finally {
+    if (received?.ok === true) await discard(received.temp);
+  }
+}
+
+async function keepPhoto(
+  { db, settings, user, request }: ActionContext,
+  id: string | undefined,
+  received: Received | undefined,
+  folder: string,
+): Promise<ServiceReply> {
+  if (received === undefined) return refuse(msg.photoMissing);
+  if (!received.ok) {
+    if (received.reason === 'not-stored') {
+      request.log.error({ err: received.error }, 'photo not stored');
+      return refuse(msg.photoNotStored);
+    }
+    return refuse(
+      received.reason === 'too-large'
+        ? msg.photoTooLarge(settings.uploadLimitMb)
+        : msg.photoNotImage,
+    );
+  }
+  const reportId = rowId(id);
+  const report =
+    reportId === undefined
+      ? undefined
+      : await db
+          .selectFrom('kejadian')
+          .select(['id_kejadian', 'user_id'])
+          .where('id_kejadian', '=', reportId)
+          .executeTakeFirst();
+  if (report === undefined) return refuse(msg.reportNotFound);
+  if (report.user_id !== user.user_id) return refuse(msg.notOwnReportPhoto);
+
+  const filename = photoName(received.kind);
+  const target = join(folder, filename);
+  try {
+    await rename(received.temp, target);
+  } catch (error) {
+    request.log.error({ err: error }, 'photo not stored');
+    return refuse(msg.photoNotStored);
+  }
+  try {
+    await db
+      .insertInto('kejadian_has_photo')
+      .values({ id_kejadian: report.id_kejadian, filename, created_at: Date.now() })
+      .execute();
+  } catch (error) {
+    // A file that no row lists would never be shown nor removed.
+    await discard(target);
+    throw error;
+  }
+  return done(msg.photoSaved);
+}
+
 export const LaporanKejadian: ModuleTable = {
   list: {
     data: { access: ['puldata'], run: reportList(() => allReports) },
-    photo: notYet('any'),
+    photo: { access: 'any', run: photos },
   },
   unverified: { data: { access: ['verifikator'], run: reportList(() => unverifiedReports) } },
   saya: { data: { access: ['puldata'], run: reportList(({ user }) => reportsOf(user.user_id)) } },
@@ -86,5 +189,5 @@ export const LaporanKejadian: ModuleTable = {
     },
   },
   verify: { data: { access: ['verifikator'], run: verify } },
-  upload: { photo: notYet(['puldata']) },
+  upload: { photo: { access: ['puldata'], run: upload } },
 };

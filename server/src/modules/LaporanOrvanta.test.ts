@@ -1,0 +1,283 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { msg } from '../messages.js';
+import { addReport, startTestService, type TestService } from '../testing.js';
+
+let service: TestService;
+const tokens: Record<string, string> = {};
+const userIds: Record<string, number> = {};
+
+beforeAll(async () => {
+  service = await startTestService();
+  for (const username of ['agen', 'agenverifikator', 'verifikator', 'eksekutif']) {
+    tokens[username] = await service.signIn(username);
+  }
+  for (const row of await service.db
+    .selectFrom('users')
+    .select(['user_id', 'username'])
+    .execute()) {
+    userIds[row.username] = row.user_id;
+  }
+});
+afterAll(() => service.close());
+
+/** The form's JSON, keys in the app's order; `undefined` members are left out as the app does. */
+function formData(overrides: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    judul_kejadian: 'Banjir di pasar',
+    id_kategori: 1,
+    id_status_kejadian: 2,
+    id_kec: '01',
+    id_kel: '03',
+    waktu_mulai: '9.5',
+    waktu_selesai: '11.0',
+    tanggal: '2026-12-21',
+    uraian_kejadian: '<p>Air <b>setinggi lutut</b>.</p>',
+    lokasi: 'Los ikan Pasar Baru',
+    latitude: -7.8155,
+    longitude: 112.0268,
+    dbg911: 1,
+    user_id: userIds.agen,
+    keterangan: '',
+    ...overrides,
+  });
+}
+
+// The app's query: no dbg911 of its own; an edit names its report after `data`.
+const save = (username: string, action: string, data: string, id?: string) =>
+  service.service({
+    Module: 'LaporanOrvanta',
+    action,
+    option: 'data',
+    token: tokens[username] ?? '',
+    data,
+    ...(id === undefined ? {} : { id_kejadian: id }),
+  });
+
+const reportsOf = (username: string) =>
+  service.db
+    .selectFrom('kejadian')
+    .selectAll()
+    .where('user_id', '=', userIds[username] ?? 0)
+    .orderBy('id_kejadian')
+    .execute();
+const countAll = async () =>
+  (await service.db.selectFrom('kejadian').select('id_kejadian').execute()).length;
+
+describe('LaporanOrvanta / insert / data', () => {
+  it('stores the report for the signed-in agent, whatever user_id the JSON names', async () => {
+    const before = await reportsOf('agenverifikator');
+    const reply = await save(
+      'agenverifikator',
+      'insert',
+      formData({ user_id: userIds.agen, judul_kejadian: 'Atas nama orang lain?' }),
+    );
+    expect(reply).toEqual({ success: true, msg: msg.reportSaved });
+    const after = await reportsOf('agenverifikator');
+    expect(after).toHaveLength(before.length + 1);
+    expect(after.at(-1)).toMatchObject({
+      judul_kejadian: 'Atas nama orang lain?',
+      id_kategori: 1,
+      id_status_kejadian: 2,
+      id_kec: '01',
+      id_kel: '03',
+      waktu_mulai: '9.5',
+      waktu_selesai: '11.0',
+      tanggal: '2026-12-21',
+      uraian_kejadian: '<p>Air <b>setinggi lutut</b>.</p>',
+      lokasi: 'Los ikan Pasar Baru',
+      latitude: -7.8155,
+      longitude: 112.0268,
+      keterangan: '',
+      user_id: userIds.agenverifikator,
+    });
+    const own = await service.service({
+      Module: 'LaporanKejadian',
+      action: 'saya',
+      option: 'data',
+      token: tokens.agenverifikator ?? '',
+      dbg911: '1',
+    });
+    expect((own.result?.[0] as { judul_kejadian: string }).judul_kejadian).toBe(
+      'Atas nama orang lain?',
+    );
+  });
+
+  it('stores a form saved before anything was typed, with an empty title and description', async () => {
+    const data = JSON.stringify({
+      id_kategori: 1,
+      id_status_kejadian: 1,
+      id_kec: '01',
+      id_kel: '01',
+      waktu_mulai: '14.3',
+      waktu_selesai: '14.3',
+      tanggal: '2026-12-23',
+      lokasi: '',
+      latitude: -7.6601318,
+      longitude: 110.4076218,
+      dbg911: 1,
+      user_id: userIds.agen,
+      keterangan: '',
+    });
+    expect((await save('agen', 'insert', data)).success).toBe(true);
+    expect((await reportsOf('agen')).at(-1)).toMatchObject({
+      judul_kejadian: '',
+      uraian_kejadian: '',
+      latitude: -7.6601318,
+    });
+  });
+
+  it('stores both of two saves of one form', async () => {
+    const before = await countAll();
+    const data = formData({ judul_kejadian: 'Disimpan dua kali' });
+    const replies = await Promise.all([save('agen', 'insert', data), save('agen', 'insert', data)]);
+    expect(replies.every((reply) => reply.success)).toBe(true);
+    expect(await countAll()).toBe(before + 2);
+  });
+
+  it.each([
+    ['ids as texts', { id_kategori: '1', id_status_kejadian: '02' }],
+    ['coordinates as texts', { latitude: '-7.9', longitude: '111.2' }],
+    ['no coordinates', { latitude: undefined, longitude: undefined }],
+    ['null texts', { judul_kejadian: null, uraian_kejadian: null }],
+    ['a description of 15,000 characters', { uraian_kejadian: 'Air naik, '.repeat(1500) }],
+  ])('takes %s', async (_case, overrides) => {
+    expect((await save('agen', 'insert', formData(overrides))).success).toBe(true);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"judul_kejadian": ', msg.reportDataInvalid],
+    ['a JSON list', '[1,2]', msg.reportDataInvalid],
+    ['JSON null', 'null', msg.reportDataInvalid],
+    ['a JSON text', '"laporan"', msg.reportDataInvalid],
+    ['undefined', 'undefined', msg.reportDataInvalid],
+    ['an unknown category', formData({ id_kategori: 999 }), msg.unknownKategori],
+    ['a category that is no id', formData({ id_kategori: 'banjir' }), msg.unknownKategori],
+    ['no category', formData({ id_kategori: undefined }), msg.unknownKategori],
+    ['an unknown status', formData({ id_status_kejadian: 0 }), msg.unknownStatus],
+    ['an unknown district', formData({ id_kec: '99' }), msg.unknownKecamatan],
+    ['a district id as number 1', formData({ id_kec: 1 }), msg.unknownKecamatan],
+    [
+      'a village of another district',
+      formData({ id_kec: '02', id_kel: '04' }),
+      msg.unknownKelurahan,
+    ],
+    ['a district without villages', formData({ id_kec: '06', id_kel: '01' }), msg.unknownKelurahan],
+    [
+      'a title of 201 characters',
+      formData({ judul_kejadian: 'J'.repeat(201) }),
+      msg.tooLong('Judul', 200),
+    ],
+    [
+      'a title of 10,000 characters',
+      formData({ judul_kejadian: 'J'.repeat(10_000) }),
+      msg.tooLong('Judul', 200),
+    ],
+    ['a long place', formData({ lokasi: 'L'.repeat(501) }), msg.tooLong('Lokasi', 500)],
+    [
+      'a long start time',
+      formData({ waktu_mulai: '9'.repeat(51) }),
+      msg.tooLong('Waktu Mulai', 50),
+    ],
+    [
+      'a description over 20,000 characters',
+      formData({ uraian_kejadian: 'U'.repeat(20_001) }),
+      msg.tooLong('Uraian Kejadian', 20_000),
+    ],
+    ['a title that is a number', formData({ judul_kejadian: 42 }), msg.fieldInvalid('Judul')],
+    ['no date', formData({ tanggal: undefined }), msg.tanggalInvalid],
+    ['30 February', formData({ tanggal: '2019-02-30' }), msg.tanggalInvalid],
+    ['month 13', formData({ tanggal: '2019-13-01' }), msg.tanggalInvalid],
+    ['a date written day first', formData({ tanggal: '05-10-2019' }), msg.tanggalInvalid],
+    ['a date with a time', formData({ tanggal: '2019-10-05T10:00' }), msg.tanggalInvalid],
+    ['a latitude of 91', formData({ latitude: 91 }), msg.coordinateInvalid],
+    ['a longitude of -181', formData({ longitude: -181 }), msg.coordinateInvalid],
+    ['a latitude in words', formData({ latitude: 'utara' }), msg.coordinateInvalid],
+    ['a latitude that is a list', formData({ latitude: [1] }), msg.coordinateInvalid],
+  ])('refuses %s and stores nothing', async (_case, data, text) => {
+    const before = await countAll();
+    expect(await save('agen', 'insert', data)).toEqual({ success: false, msg: text });
+    expect(await countAll()).toBe(before);
+  });
+
+  it('refuses a request without data', async () => {
+    const reply = await service.service({
+      Module: 'LaporanOrvanta',
+      action: 'insert',
+      option: 'data',
+      token: tokens.agen ?? '',
+    });
+    expect(reply).toEqual({ success: false, msg: msg.reportDataInvalid });
+  });
+
+  it.each([
+    ['verifikator', 'insert'],
+    ['eksekutif', 'edit'],
+  ])('refuses %s to %s', async (username, action) => {
+    const before = await countAll();
+    expect(await save(username, action, formData(), '1')).toEqual({
+      success: false,
+      msg: msg.forbidden,
+    });
+    expect(await countAll()).toBe(before);
+  });
+});
+
+describe('LaporanOrvanta / edit / data', () => {
+  it("changes the agent's own report, named after data", async () => {
+    const id = await addReport(service.db, 'agen', { judul_kejadian: 'Sebelum diubah' });
+    const reply = await save(
+      'agen',
+      'edit',
+      formData({ judul_kejadian: 'Sesudah diubah', id_kec: '03', id_kel: '02' }),
+      String(id),
+    );
+    expect(reply).toEqual({ success: true, msg: msg.reportUpdated });
+    const row = await service.db
+      .selectFrom('kejadian')
+      .selectAll()
+      .where('id_kejadian', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      judul_kejadian: 'Sesudah diubah',
+      id_kec: '03',
+      id_kel: '02',
+      user_id: userIds.agen,
+    });
+  });
+
+  const unchanged = async (id: number) =>
+    (
+      await service.db
+        .selectFrom('kejadian')
+        .select('judul_kejadian')
+        .where('id_kejadian', '=', id)
+        .executeTakeFirstOrThrow()
+    ).judul_kejadian;
+
+  it.each([
+    ['without an id', undefined, msg.editWithoutId],
+    ['with the id undefined', 'undefined', msg.editWithoutId],
+    ['with an id that is no number', 'satu', msg.editWithoutId],
+    ['of an unknown report', '999999', msg.reportNotFound],
+  ])('refuses an edit %s', async (_case, id, text) => {
+    expect(await save('agen', 'edit', formData(), id)).toEqual({ success: false, msg: text });
+  });
+
+  it("refuses an edit of another agent's report and leaves it alone", async () => {
+    const id = await addReport(service.db, 'agenverifikator', { judul_kejadian: 'Milik Dewi' });
+    expect(
+      await save('agen', 'edit', formData({ judul_kejadian: 'Diambil alih' }), String(id)),
+    ).toEqual({ success: false, msg: msg.notOwnReport });
+    expect(await unchanged(id)).toBe('Milik Dewi');
+  });
+
+  it('refuses a bad form for an own report and leaves it alone', async () => {
+    const id = await addReport(service.db, 'agen', { judul_kejadian: 'Tetap' });
+    expect(await save('agen', 'edit', formData({ tanggal: 'kemarin' }), String(id))).toEqual({
+      success: false,
+      msg: msg.tanggalInvalid,
+    });
+    expect(await unchanged(id)).toBe('Tetap');
+  });
+});
