@@ -14,13 +14,18 @@ const files = readdirSync(import.meta.dirname)
 
 const rows: (BenchRow & { bench: string })[] = [];
 for (const file of files) {
-  const bench = (await import(pathToFileURL(join(import.meta.dirname, file)).href)).default as Bench;
+  const bench = (await import(pathToFileURL(join(import.meta.dirname, file)).href))
+    .default as Bench;
   console.error(`bench: ${bench.title} ...`);
   for (const row of await bench.run()) rows.push({ ...row, bench: bench.title });
 }
 
 const format = (value: number) =>
-  Math.abs(value) >= 100 ? value.toFixed(0) : Math.abs(value) >= 10 ? value.toFixed(1) : value.toFixed(2);
+  Math.abs(value) >= 100
+    ? value.toFixed(0)
+    : Math.abs(value) >= 10
+      ? value.toFixed(1)
+      : value.toFixed(2);
 
 const table = rows.map((row) => [
   row.bench,
@@ -31,8 +36,16 @@ const table = rows.map((row) => [
   row.better === 'lower' ? 'lower is better' : 'higher is better',
 ]);
 const header = ['bench', 'figure', 'value', 'reference', 'ratio', ''];
-const widths = header.map((title, i) => Math.max(title.length, ...table.map((line) => line[i].length)));
-const print = (line: string[]) => console.log(line.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd());
+const widths = header.map((title, i) =>
+  Math.max(title.length, ...table.map((line) => line[i].length)),
+);
+const print = (line: string[]) =>
+  console.log(
+    line
+      .map((cell, i) => cell.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd(),
+  );
 print(header);
 print(widths.map((width) => '-'.repeat(width)));
 table.forEach(print);
