@@ -46,18 +46,6 @@ async function tableSizes() {
 
 describe('service.php', () => {
   it.each([
-    ['BeritaAgen', 'user', 'data'],
-    ['Dashboard', 'infoRekap', 'PUBLIC'],
-    ['Dashboard', 'infoTerbanyak', 'PUBLIC'],
-    ['UserProfile', 'update', 'user'],
-  ])('answers %s / %s / %s as not available yet', async (Module, action, option) => {
-    expect(await service.service(signedIn(request(Module, action, option)))).toEqual({
-      success: false,
-      msg: msg.notYet,
-    });
-  });
-
-  it.each([
     ['an unknown Module', request('Laporan', 'list', 'data')],
     ['an unknown action', request('MDKategori', 'hapus', 'data')],
     ['an unknown option', request('MDKategori', 'list', 'semua')],

@@ -35,7 +35,7 @@ function derive(secret: string, salt: Buffer, params: ScryptParams): Promise<Buf
   });
 }
 
-function isMd5Digest(text: string): boolean {
+export function isMd5Digest(text: string): boolean {
   return /^[0-9a-f]{32}$/.test(text);
 }
 
@@ -238,6 +238,15 @@ export async function sessionUser(
 
 export async function endSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+}
+
+/** Ends every session of the user but the one of `keepToken` (after a password change). */
+export async function endOtherSessions(db: Db, userId: number, keepToken: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', tokenHash(keepToken))
+    .execute();
 }
 
 // --- Sign-in ---------------------------------------------------------------

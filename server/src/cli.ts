@@ -2,7 +2,7 @@ import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { createAccount, md5Hex } from './auth.js';
+import { createAccount, groupsOf, md5Hex } from './auth.js';
 import { openDatabase } from './db/connect.js';
 import { type Db, type Group, isGroup } from './db/schema.js';
 import { seedDemo } from './db/seed.js';
@@ -14,9 +14,12 @@ const HELP = `Admin commands of the velkar service: npm run -w server cli -- <co
            [--groups puldata,verifikator,eksekutif]
       Adds a user. The password comes from the VELKAR_NEW_PASSWORD environment
       variable or, when that is not set, from the first line of standard input.
+  post-notice --to USERNAME|all-agents --text "..." [--from LABEL]
+      Posts a notice to one field agent or to every agent. The app shows LABEL
+      (default "Admin") at the head of the notice.
   seed
-      Fills an empty database with the demo accounts, the master data and the demo
-      reports.
+      Fills an empty database with the demo accounts, the master data, the demo
+      reports and notices.
   help
       Shows this text.
 
@@ -93,6 +96,49 @@ async function addUser(db: Db, settings: Settings, args: string[], io: CommandIO
   return `added ${username} (user_id ${userId}, groups: ${groups.join(', ') || 'none'})`;
 }
 
+const ALL_AGENTS = 'all-agents';
+
+async function postNotice(db: Db, args: string[]): Promise<string> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      to: { type: 'string' },
+      text: { type: 'string' },
+      from: { type: 'string', default: 'Admin' },
+    },
+    strict: true,
+  });
+  const text = values.text?.trim() ?? '';
+  const from = values.from.trim();
+  if (values.to === undefined)
+    throw new CommandError(`--to is needed: a user name or ${ALL_AGENTS}`);
+  if (text === '') throw new CommandError('--text is needed');
+  if (text.length > 2000) throw new CommandError('--text is longer than 2000 characters');
+  if (from === '' || from.length > 100)
+    throw new CommandError('--from must be 1 to 100 characters');
+
+  let penerima: number | null = null;
+  if (values.to !== ALL_AGENTS) {
+    const user = await db
+      .selectFrom('users')
+      .select('user_id')
+      .where('username', '=', values.to)
+      .executeTakeFirst();
+    if (user === undefined) throw new CommandError(`there is no user ${values.to}`);
+    // Only agents read notices.
+    if (!(await groupsOf(db, user.user_id)).includes('puldata')) {
+      throw new CommandError(`${values.to} is not a field agent (puldata)`);
+    }
+    penerima = user.user_id;
+  }
+  const { id_berita } = await db
+    .insertInto('berita')
+    .values({ pengirim: from, penerima, isi_berita: text, created_at: Date.now() })
+    .returning('id_berita')
+    .executeTakeFirstOrThrow();
+  return `posted notice ${id_berita} to ${values.to}`;
+}
+
 async function seed(db: Db, settings: Settings): Promise<string> {
   const [user, category] = await Promise.all([
     db.selectFrom('users').select('user_id').limit(1).executeTakeFirst(),
@@ -102,7 +148,7 @@ async function seed(db: Db, settings: Settings): Promise<string> {
     throw new CommandError('the database is not empty; the demo seed goes only into an empty one');
   }
   await seedDemo(db, settings);
-  return 'demo accounts, master data and reports added';
+  return 'demo accounts, master data, reports and notices added';
 }
 
 export interface CommandIO {
@@ -118,14 +164,16 @@ export async function runCommand(
 ): Promise<string> {
   const [command, ...args] = argv;
   if (command === undefined || command === 'help' || command === '--help') return HELP;
-  if (command !== 'add-user' && command !== 'seed') {
-    throw new CommandError(`unknown command ${command}; see "help"`);
-  }
+  const commands: Record<string, (db: Db) => Promise<string>> = {
+    'add-user': (db) => addUser(db, settings, args, io),
+    'post-notice': (db) => postNotice(db, args),
+    seed: (db) => seed(db, settings),
+  };
+  const run = Object.hasOwn(commands, command) ? commands[command] : undefined;
+  if (run === undefined) throw new CommandError(`unknown command ${command}; see "help"`);
   const db = await openDatabase(settings);
   try {
-    return command === 'add-user'
-      ? await addUser(db, settings, args, io)
-      : await seed(db, settings);
+    return await run(db);
   } finally {
     await db.destroy();
   }

@@ -8,7 +8,6 @@ export const msg = {
   sessionInvalid: 'Sesi tidak valid atau telah berakhir. Silakan masuk kembali.',
   forbidden: 'Anda tidak berhak mengakses fitur ini.',
   unknownRequest: 'Permintaan tidak dikenal.',
-  notYet: 'Fitur ini belum tersedia.',
   loaded: 'Data berhasil dimuat.',
   notFound: 'Alamat tidak ditemukan.',
   badRequest: 'Permintaan tidak dapat dibaca.',
@@ -44,4 +43,12 @@ export const msg = {
   photoTooLarge: (megabytes: number) => `Foto terlalu besar (paling besar ${megabytes} MB).`,
   photoNotStored: 'Foto tidak dapat disimpan di layanan. Silakan coba lagi nanti.',
   notOwnReportPhoto: 'Anda hanya dapat menambahkan foto pada laporan Anda sendiri.',
+
+  profileUpdated: 'Data berhasil diperbarui.',
+  profileNotOwn: 'Anda hanya dapat mengubah profil Anda sendiri.',
+  namaEmpty: 'Nama tidak boleh kosong.',
+  emailInvalid: 'Alamat email tidak valid.',
+  passwordWrong: 'Password lama salah.',
+  passwordEmpty: 'Password baru tidak boleh kosong.',
+  passwordMalformed: 'Password tidak terkirim dengan benar. Silakan coba lagi.',
 } as const;

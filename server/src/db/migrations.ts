@@ -174,11 +174,34 @@ function reports(dialect: Dialect): Migration {
   };
 }
 
+function notices(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('berita')
+        .addColumn('id_berita', 'integer', generatedKey(dialect))
+        .addColumn('pengirim', 'varchar(100)', (col) => col.notNull())
+        .addColumn('penerima', 'integer', (col) =>
+          col.references('users.user_id').onDelete('cascade'),
+        )
+        .addColumn('isi_berita', 'varchar(2000)', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('berita_by_penerima')
+        .on('berita')
+        .columns(['penerima', 'created_at'])
+        .execute();
+    },
+  };
+}
+
 /** Every migration, in the order of their names. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_accounts': accounts(dialect),
     '0002_master_data': masterData(dialect),
     '0003_reports': reports(dialect),
+    '0004_notices': notices(dialect),
   };
 }

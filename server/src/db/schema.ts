@@ -101,6 +101,16 @@ export interface KejadianHasPhotoTable {
   created_at: number;
 }
 
+export interface BeritaTable {
+  id_berita: Generated<number>;
+  /** Who posted it, as the app shows it at the head of the notice: an admin's label. */
+  pengirim: string;
+  /** The agent it is for; null for every agent. */
+  penerima: number | null;
+  isi_berita: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   user_groups: UserGroupsTable;
@@ -113,6 +123,7 @@ export interface Database {
   kejadian: KejadianTable;
   verifikasi: VerifikasiTable;
   kejadian_has_photo: KejadianHasPhotoTable;
+  berita: BeritaTable;
 }
 
 export type Db = Kysely<Database>;

@@ -108,6 +108,44 @@ function copyDemoUserPhotos(settings: Settings) {
   for (const name of names) copyFileSync(join(DEMO_USER_PHOTOS, name), join(target, name));
 }
 
+/** Notices for the agents: to one of them by user name, or to every agent (null). */
+const DEMO_NOTICES: readonly {
+  to: string | null;
+  at: [number, number, number, number, number];
+  text: string;
+}[] = [
+  {
+    to: null,
+    at: [2026, 12, 21, 8, 0],
+    text: 'Rapat koordinasi petugas pendataan hari Senin pukul 09.00 di aula kantor kecamatan.',
+  },
+  {
+    to: 'agen',
+    at: [2026, 12, 20, 13, 15],
+    text: 'Laporan banjir di Sukamaju sudah diterima. Mohon tambahkan foto kondisi terbaru.',
+  },
+  {
+    to: null,
+    at: [2026, 11, 30, 16, 45],
+    text: 'Musim hujan: utamakan laporan genangan, tanah longsor dan pohon tumbang.',
+  },
+  {
+    to: 'agenverifikator',
+    at: [2026, 10, 16, 7, 30],
+    text: 'Terima kasih atas laporan pohon tumbang di Mekarsari.',
+  },
+  {
+    to: 'agen',
+    at: [2019, 10, 5, 9, 30],
+    text: 'Selamat bergabung sebagai petugas pendataan. Aplikasi sudah siap dipakai.',
+  },
+];
+
+function found<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`demo data names an unknown ${what}`);
+  return value;
+}
+
 /** Local noon of a YYYY-MM-DD date, plus some hours. */
 function timeOf(tanggal: string, hours = 0): number {
   const [year = 0, month = 1, day = 1] = tanggal.split('-').map(Number);
@@ -130,10 +168,6 @@ async function seedDemoReports(db: Db, settings: Settings) {
       ])
       .execute(),
   ]);
-  const found = <T>(value: T | undefined, what: string): T => {
-    if (value === undefined) throw new Error(`demo data names an unknown ${what}`);
-    return value;
-  };
   const userId = (username: string) =>
     found(
       users.find((user) => user.username === username),
@@ -202,7 +236,28 @@ async function seedDemoReports(db: Db, settings: Settings) {
   }
 }
 
-/** Fills an empty database with the demo accounts, the master data and the demo reports. */
+async function seedDemoNotices(db: Db) {
+  const users = await db.selectFrom('users').select(['user_id', 'username']).execute();
+  await db
+    .insertInto('berita')
+    .values(
+      DEMO_NOTICES.map(({ to, at: [year, month, day, hour, minute], text }) => ({
+        pengirim: 'Admin',
+        penerima:
+          to === null
+            ? null
+            : found(
+                users.find((user) => user.username === to),
+                to,
+              ).user_id,
+        isi_berita: text,
+        created_at: new Date(year, month - 1, day, hour, minute).getTime(),
+      })),
+    )
+    .execute();
+}
+
+/** Fills an empty database with the demo accounts, the master data, reports and notices. */
 export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   const digest = md5Hex(settings.demoPassword);
   for (const account of DEMO_ACCOUNTS) {
@@ -241,4 +296,5 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   });
   copyDemoUserPhotos(settings);
   await seedDemoReports(db, settings);
+  await seedDemoNotices(db);
 }

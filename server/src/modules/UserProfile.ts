@@ -1,4 +1,23 @@
-import { notYet, rows, type ActionContext, type ModuleTable } from './action.js';
+import { digestMatches, endOtherSessions, hashDigest, isMd5Digest, md5Hex } from '../auth.js';
+import { msg } from '../messages.js';
+import {
+  done,
+  refuse,
+  rows,
+  type ActionContext,
+  type ModuleTable,
+  type ServiceReply,
+} from './action.js';
+
+const EMPTY_PASSWORD_DIGEST = md5Hex('');
+// Something@somewhere.tld: enough to catch a typo, not a judgement on real addresses.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The column widths of the users table.
+const FIELDS = [
+  ['nama', 'Nama', 200],
+  ['email', 'Email', 200],
+  ['param01', 'Tahun', 50],
+] as const;
 
 async function getDataUser({ db, user }: ActionContext) {
   const row = await db
@@ -9,7 +28,50 @@ async function getDataUser({ db, user }: ActionContext) {
   return rows([{ ...row, groups: user.groups }]);
 }
 
+/**
+ * Changes the signed-in user's name, e-mail and "Tahun", and the password when both digests
+ * come; never the user name or the groups. A new password ends the user's other sessions.
+ */
+async function update({ db, settings, user, query }: ActionContext): Promise<ServiceReply> {
+  if (query.username !== user.username) return refuse(msg.profileNotOwn);
+  const stored = await db
+    .selectFrom('users')
+    .select(['nama', 'email', 'param01', 'password_hash'])
+    .where('user_id', '=', user.user_id)
+    .executeTakeFirstOrThrow();
+
+  const values = { nama: stored.nama, email: stored.email, param01: stored.param01 };
+  for (const [key, label, max] of FIELDS) {
+    const value = query[key]?.trim();
+    if (value === undefined) continue;
+    if (value.length > max) return refuse(msg.tooLong(label, max));
+    values[key] = value;
+  }
+  if (values.nama === '') return refuse(msg.namaEmpty);
+  if (values.email !== '' && !EMAIL.test(values.email)) return refuse(msg.emailInvalid);
+
+  let password_hash: string | undefined;
+  const { oldHash, newHash } = query;
+  if (oldHash !== undefined || newHash !== undefined) {
+    if (oldHash === undefined || newHash === undefined) return refuse(msg.passwordMalformed);
+    if (!isMd5Digest(oldHash) || !isMd5Digest(newHash)) return refuse(msg.passwordMalformed);
+    if (newHash === EMPTY_PASSWORD_DIGEST) return refuse(msg.passwordEmpty);
+    if (!(await digestMatches(oldHash, stored.password_hash))) return refuse(msg.passwordWrong);
+    password_hash = await hashDigest(newHash, settings.passwordHashCost);
+  }
+
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set(password_hash === undefined ? values : { ...values, password_hash })
+      .where('user_id', '=', user.user_id)
+      .execute();
+    if (password_hash !== undefined) await endOtherSessions(trx, user.user_id, query.token ?? '');
+  });
+  return done(msg.profileUpdated);
+}
+
 export const UserProfile: ModuleTable = {
   getDataUser: { PUBLIC: { access: 'any', run: getDataUser } },
-  update: { user: notYet('any') },
+  update: { user: { access: 'any', run: update } },
 };

@@ -40,8 +40,3 @@ export function done(text: string): ServiceReply {
 export function refuse(text: string): ServiceReply {
   return { success: false, msg: text };
 }
-
-/** A request the app knows that this service does not answer yet. */
-export function notYet(access: Access): ServiceAction {
-  return { access, run: () => Promise.resolve({ success: false, msg: msg.notYet }) };
-}
