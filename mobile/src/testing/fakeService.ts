@@ -2,12 +2,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 export const ROOT = 'https://lapor.test/vantoru-palowa/';
 export const TOKEN = 'tok-123';
 
 export type Sent = { address: string; init?: RequestInit };
-/** Answers one request: a value is sent as JSON, a text as it is, an Error fails the transport. */
+/**
+ * Answers one request: a value is sent as JSON, a text as it is, an Error fails the transport.
+ * A promise is awaited first, so that a test can hold a reply back (see `held`).
+ */
 export type Handler = (address: string, query: URLSearchParams, init?: RequestInit) => unknown;
 
 export const sent: Sent[] = [];
@@ -17,11 +21,23 @@ export function serve(handler: Handler) {
   global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
     const address = url.slice(ROOT.length);
     sent.push({ address, init });
-    const body = handler(address, new URLSearchParams(address.split('?')[1] ?? ''), init);
+    const body = await handler(address, new URLSearchParams(address.split('?')[1] ?? ''), init);
     if (body instanceof Error) throw body;
     const text = typeof body === 'string' ? body : JSON.stringify(body);
     return { status: 200, text: async () => text } as Response;
   }) as unknown as typeof fetch;
+}
+
+/** A reply that arrives only when the test lets it go: the busy views and reply order show. */
+export function held() {
+  let release: (reply: unknown) => void = () => undefined;
+  const reply = new Promise<unknown>((resolve) => {
+    release = resolve;
+  });
+  return {
+    reply,
+    release: (body: unknown) => act(async () => release(body)),
+  };
 }
 
 /** "Module/action/option" of a service request. */
@@ -43,6 +59,14 @@ export async function resetStore() {
   await AsyncStorage.clear();
 }
 
+/** The nearest element around a node (the node itself included) that the platform draws as `type`. */
+export function hostAround(node: ReactTestInstance, type: string): ReactTestInstance {
+  let current: ReactTestInstance | null = node;
+  while (current && (current.type as unknown) !== type) current = current.parent;
+  if (!current) throw new Error(`no ${type} around the node`);
+  return current;
+}
+
 type AlertCall = [string, string, { text: string; onPress?: () => void }[]];
 export function watchAlerts() {
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -53,4 +77,53 @@ export function pressAlertButton(text: string) {
   const calls = alertCalls();
   const [, , buttons] = calls[calls.length - 1];
   act(() => buttons.find((b) => b.text === text)?.onPress?.());
+}
+
+/** One multipart upload as `futch` sent it, answered when the test says. */
+export type Upload = {
+  method: string;
+  address: string;
+  headers: Record<string, string>;
+  body: unknown;
+  answer: (status: number, text: string) => Promise<void>;
+  fail: () => Promise<void>;
+};
+export const uploads: Upload[] = [];
+
+/** Replaces the XMLHttpRequest that `futch` uses; every sent request lands in `uploads`. */
+export function serveUploads() {
+  uploads.length = 0;
+  class FakeRequest {
+    status = 0;
+    responseText = '';
+    upload = {};
+    onload?: () => void;
+    onerror?: () => void;
+    private method = '';
+    private url = '';
+    private headers: Record<string, string> = {};
+    open(method: string, url: string) {
+      this.method = method;
+      this.url = url;
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
+    send(body: unknown) {
+      uploads.push({
+        method: this.method,
+        address: this.url.slice(ROOT.length),
+        headers: this.headers,
+        body,
+        answer: (status, text) =>
+          act(async () => {
+            this.status = status;
+            this.responseText = text;
+            this.onload?.();
+          }),
+        fail: () => act(async () => this.onerror?.()),
+      });
+    }
+  }
+  global.XMLHttpRequest = FakeRequest as unknown as typeof XMLHttpRequest;
 }
