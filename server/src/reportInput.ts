@@ -4,7 +4,7 @@ import type { Db, KejadianTable } from './db/schema.js';
 import { msg } from './messages.js';
 import { rowId } from './params.js';
 
-export type ReportInput = Omit<KejadianTable, 'id_kejadian' | 'user_id' | 'created_at'>;
+type ReportInput = Omit<KejadianTable, 'id_kejadian' | 'user_id' | 'created_at'>;
 
 type Reading = { ok: true; report: ReportInput } | { ok: false; msg: string };
 

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { GROUPS, type Db } from './db/schema.js';
 import { waktuText } from './params.js';
 
-export interface Verification {
+interface Verification {
   id_verifikasi: number;
   user_id: number;
   nama: string;
@@ -59,7 +59,7 @@ export function reportsOf(userId: number): ReportFilter {
 }
 
 /** The keyword as a LIKE pattern that matches it literally, wildcards and backslashes included. */
-export function containsPattern(keyword: string): string {
+function containsPattern(keyword: string): string {
   return `%${keyword.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 

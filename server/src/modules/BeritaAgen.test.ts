@@ -23,14 +23,17 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const noticesOf = async (username: string) => {
-  const reply = await service.service({
+const noticeReply = (username: string) =>
+  service.service({
     Module: 'BeritaAgen',
     action: 'user',
     option: 'data',
     token: tokens[username] ?? '',
     dbg911: '1',
   });
+
+const noticesOf = async (username: string) => {
+  const reply = await noticeReply(username);
   expect(reply.success).toBe(true);
   return reply.result as Notice[];
 };
@@ -62,14 +65,7 @@ describe('BeritaAgen / user / data', () => {
   });
 
   it.each(['verifikator', 'eksekutif'])('refuses %s, who is no agent', async (username) => {
-    const reply = await service.service({
-      Module: 'BeritaAgen',
-      action: 'user',
-      option: 'data',
-      token: tokens[username] ?? '',
-      dbg911: '1',
-    });
-    expect(reply).toEqual({ success: false, msg: msg.forbidden });
+    expect(await noticeReply(username)).toEqual({ success: false, msg: msg.forbidden });
   });
 });
 

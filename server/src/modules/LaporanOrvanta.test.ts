@@ -104,20 +104,17 @@ describe('LaporanOrvanta / insert / data', () => {
   });
 
   it('stores a form saved before anything was typed, with an empty title and description', async () => {
-    const data = JSON.stringify({
-      id_kategori: 1,
+    // The app's defaults, with the unset title and description left out.
+    const data = formData({
+      judul_kejadian: undefined,
+      uraian_kejadian: undefined,
       id_status_kejadian: 1,
-      id_kec: '01',
       id_kel: '01',
       waktu_mulai: '14.3',
       waktu_selesai: '14.3',
-      tanggal: '2026-12-23',
       lokasi: '',
       latitude: -7.6601318,
       longitude: 110.4076218,
-      dbg911: 1,
-      user_id: userIds.agen,
-      keterangan: '',
     });
     expect((await save('agen', 'insert', data)).success).toBe(true);
     expect((await reportsOf('agen')).at(-1)).toMatchObject({

@@ -220,41 +220,37 @@ describe('photo folder that cannot be written', () => {
   });
   afterAll(() => service.close());
 
-  it('refuses clearly and lists nothing when the photo folder is a file', async () => {
+  /** Breaks the photo folder, uploads, and expects a clear refusal with nothing listed. */
+  async function refusedWith(breakFolder: (folder: string) => void) {
     const folder = photoFolders(service.settings).reports;
     rmSync(folder, { recursive: true, force: true });
-    writeFileSync(folder, 'bukan folder');
-    try {
-      const id = await addReport(service.db, 'agen');
-      expect(await upload(service, token, id, JPEG)).toEqual({
-        success: false,
-        msg: msg.photoNotStored,
-      });
-      expect(await photoRows(service, id)).toEqual([]);
-    } finally {
-      rmSync(folder, { force: true });
-    }
+    breakFolder(folder);
+    const id = await addReport(service.db, 'agen');
+    expect(await upload(service, token, id, JPEG)).toEqual({
+      success: false,
+      msg: msg.photoNotStored,
+    });
+    expect(await photoRows(service, id)).toEqual([]);
+    return folder;
+  }
+
+  it('refuses clearly and lists nothing when the photo folder is a file', async () => {
+    const folder = await refusedWith((path) => {
+      writeFileSync(path, 'bukan folder');
+    });
+    rmSync(folder, { force: true });
   });
 
   // Root ignores file permissions, so this one runs only for other users.
   it.skipIf(process.getuid?.() === 0)(
     'refuses clearly and keeps nothing when the photo folder is read-only (skipped as root)',
     async () => {
-      const folder = photoFolders(service.settings).reports;
-      rmSync(folder, { recursive: true, force: true });
-      mkdirSync(folder, { recursive: true });
-      chmodSync(folder, 0o555);
-      try {
-        const id = await addReport(service.db, 'agen');
-        expect(await upload(service, token, id, JPEG)).toEqual({
-          success: false,
-          msg: msg.photoNotStored,
-        });
-        expect(await photoRows(service, id)).toEqual([]);
-        expect(readdirSync(folder)).toEqual([]);
-      } finally {
-        chmodSync(folder, 0o755);
-      }
+      const folder = await refusedWith((path) => {
+        mkdirSync(path, { recursive: true });
+        chmodSync(path, 0o555);
+      });
+      expect(readdirSync(folder)).toEqual([]);
+      chmodSync(folder, 0o755);
     },
   );
 
