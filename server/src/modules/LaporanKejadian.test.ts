@@ -306,6 +306,28 @@ describe('rights of the report lists', () => {
     },
   );
 
+  it('answer many lists asked at once, and go on after one that failed', async () => {
+    const token = await service.signIn('agen');
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => service.service(laporan(token, 'list'))),
+    );
+    expect(new Set(replies.map((reply) => JSON.stringify(reply))).size).toBe(1);
+    expect(replies[0]?.result).toHaveLength(DEMO_REPORTS.length);
+
+    await service.db.schema.alterTable('verifikasi').renameTo('verifikasi_lama').execute();
+    try {
+      expect(await service.service(laporan(token, 'list'))).toEqual({
+        success: false,
+        msg: msg.serverError,
+      });
+    } finally {
+      await service.db.schema.alterTable('verifikasi_lama').renameTo('verifikasi').execute();
+    }
+    expect((await service.service(laporan(token, 'list'))).result).toHaveLength(
+      DEMO_REPORTS.length,
+    );
+  });
+
   it('let a user in several groups use each of them', async () => {
     const token = await service.signIn('semua');
     for (const action of ['list', 'unverified', 'saya', 'verified', 'cari']) {
