@@ -1,10 +1,16 @@
-// Shared by the service's tests: a real service on a free loopback port with a fresh SQLite file.
+// Shared by the service's tests: a real service on a free loopback port with a fresh SQLite file,
+// or, when VELKAR_TEST_DATABASE_URL names a PostgreSQL server, a fresh database there.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import pg from 'pg';
+
 import { md5Hex } from './auth.js';
+import { openDatabase } from './db/connect.js';
 import type { Db, KejadianTable } from './db/schema.js';
+import { seedDemo } from './db/seed.js';
 import { startService } from './main.js';
 import { DEFAULT_DEMO_PASSWORD, type Settings } from './settings.js';
 
@@ -120,12 +126,56 @@ export async function postForm(url: string, fields: Readonly<Record<string, stri
   });
 }
 
-/** Starts a service on a fresh demo database in a temporary folder (or on `dataDir`). */
+async function onServer<T>(serverUrl: string, work: (client: pg.Client) => Promise<T>) {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A new database on the PostgreSQL server, with the demo data that the service itself seeds
+ * only into a fresh SQLite file. Answers its address and how to drop it.
+ */
+async function freshPostgres(serverUrl: string, settings: Settings) {
+  const name = `velkar_test_${randomBytes(6).toString('hex')}`;
+  await onServer(serverUrl, (client) =>
+    client.query(`CREATE DATABASE ${client.escapeIdentifier(name)}`),
+  );
+  const address = new URL(serverUrl);
+  address.pathname = `/${name}`;
+  const databaseUrl = address.toString();
+  const db = await openDatabase({ ...settings, databaseUrl });
+  try {
+    await seedDemo(db, settings);
+  } finally {
+    await db.destroy();
+  }
+  const drop = () =>
+    onServer(serverUrl, (client) =>
+      client.query(`DROP DATABASE ${client.escapeIdentifier(name)} WITH (FORCE)`),
+    );
+  return { databaseUrl, drop };
+}
+
+/**
+ * Starts a service on a fresh demo database in a temporary folder. A test that hands its own
+ * `dataDir` (with a database made there beforehand) always gets SQLite.
+ */
 export async function startTestService(
   overrides: Partial<Settings> = {},
-  dataDir = tempDir(),
+  ownDataDir?: string,
 ): Promise<TestService> {
-  const settings = testSettings(dataDir, overrides);
+  const dataDir = ownDataDir ?? tempDir();
+  const serverUrl = ownDataDir === undefined ? process.env.VELKAR_TEST_DATABASE_URL : undefined;
+  const postgres =
+    serverUrl === undefined || serverUrl === ''
+      ? undefined
+      : await freshPostgres(serverUrl, testSettings(dataDir, overrides));
+  const settings = testSettings(dataDir, { ...overrides, databaseUrl: postgres?.databaseUrl });
   const logs: string[] = [];
   const running = await startService(settings, { logStream: { write: (line) => logs.push(line) } });
   const base = `${running.url}${ROOT}`;
@@ -157,6 +207,7 @@ export async function startTestService(
     },
     async close() {
       await running.close();
+      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -51,7 +51,8 @@ async function verify({ db, settings, user, query }: ActionContext): Promise<Ser
   const catatan = query.catatan ?? '';
   if (catatan.length > MAX_CATATAN) return refuse(msg.tooLong('Catatan', MAX_CATATAN));
 
-  // Check and insert at once, so that two quick taps verify once.
+  // Check and insert in one transaction, so that two quick taps verify once: PostgreSQL locks
+  // the report's row; SQLite's single connection runs transactions one after another.
   return db.transaction().execute(async (trx) => {
     const report = await trx
       .selectFrom('kejadian')
