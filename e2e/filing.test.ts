@@ -17,8 +17,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
+// The own-report row: the innermost block that holds the title and both links.
 const rowOf = (page: Page, title: string) =>
-  page.getByTestId('report-list').locator('div').filter({ hasText: title }).last();
+  page
+    .getByTestId('report-list')
+    .locator('div')
+    .filter({ hasText: title })
+    .filter({ has: page.getByText('Upload Photo', { exact: true }) })
+    .last();
 const toast = (page: Page, text: string) => page.getByRole('status').getByText(text);
 
 async function openOwnReports(page: Page) {
@@ -151,11 +157,12 @@ describe('filing a report', () => {
 
     // The report's Photo tab lists both as well.
     await page.goBack();
+    await page.getByRole('button', { name: 'Laporan baru' }).waitFor();
     await page.goBack();
     await page.getByRole('button', { name: 'Laporan Masuk', exact: true }).click();
     await page.getByTestId('report-list').getByRole('button').filter({ hasText: title }).click();
     await page.getByRole('tab', { name: 'Photo' }).click();
-    await page.getByRole('img', { name: 'Foto 2' }).waitFor();
+    await page.locator('div[aria-label="Foto 2"]').waitFor();
     await page.context().close();
   });
 });

@@ -79,7 +79,10 @@ describe('map of verified reports', () => {
     await screenshot(page, 'maps');
 
     const report = placed[0];
-    await page.getByRole('button', { name: String(report.judul_kejadian), exact: true }).click();
+    // Markers of nearby reports overlap at this zoom: reach this one by the keyboard.
+    const pin = page.getByRole('button', { name: String(report.judul_kejadian), exact: true });
+    await pin.focus();
+    await pin.press('Enter');
     const callout = page.locator('.velkar-callout');
     await callout.waitFor();
     expect(await callout.textContent()).toContain(

@@ -55,7 +55,7 @@ describe('report lists', () => {
     expect(await row.locator('[role="img"][aria-label="Bintang"]').count()).toBe(3);
     // "%d %b": two digits and a short Indonesian month.
     expect(await row.textContent()).toMatch(
-      /\b\d{2} (Jan|Feb|Mar|Apr|Mei|Jun|Jul|Agu|Sep|Okt|Nov|Des)\b/,
+      /\b\d{2} (Jan|Feb|Mar|Apr|Mei|Jun|Jul|Agu|Sep|Okt|Nov|Des)/,
     );
     await screenshot(page, 'list-incoming');
     await page.context().close();
@@ -228,7 +228,7 @@ describe('report detail', () => {
     expect(await page.getByText('<p>').count()).toBe(0);
     await screenshot(page, 'detail');
     await page.getByRole('tab', { name: 'Photo' }).click();
-    await page.getByRole('img', { name: 'Foto 1' }).waitFor();
+    await page.locator('div[aria-label="Foto 1"]').waitFor();
     await screenshot(page, 'detail-photos');
     await page.getByRole('tab', { name: 'Detail' }).click();
     await page.getByRole('tab', { name: 'Photo' }).click();

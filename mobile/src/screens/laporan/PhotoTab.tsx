@@ -17,8 +17,12 @@ export default function PhotoTab({ route }: Props) {
   const [userdata] = useState(() => parseRecord(route.params?.userdata));
   const [photos, setPhotos] = useState<string[]>([]);
   const mounted = useMounted();
-  const { width: windowWidth } = useWindowDimensions();
-  const width = Math.min(windowWidth, PHONE_WIDTH);
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  // Each photo fills the page; the page's size is known once it is laid out.
+  const [page, setPage] = useState({
+    width: Math.min(windowWidth, PHONE_WIDTH),
+    height: windowHeight,
+  });
 
   useEffect(() => {
     // Once per visit: the tab is kept while the report stays open.
@@ -43,7 +47,12 @@ export default function PhotoTab({ route }: Props) {
 
   // A paging gallery; the first two photos are prepared at once.
   return (
-    <View style={styles.page}>
+    <View
+      style={styles.page}
+      onLayout={({ nativeEvent }) =>
+        setPage({ width: nativeEvent.layout.width, height: nativeEvent.layout.height })
+      }
+    >
       <FlatList
         horizontal
         pagingEnabled
@@ -55,7 +64,7 @@ export default function PhotoTab({ route }: Props) {
         renderItem={({ item, index }) => (
           <Image
             source={{ uri: item }}
-            style={{ width, height: '100%' }}
+            style={page}
             resizeMode="contain"
             accessibilityLabel={`Foto ${index + 1}`}
           />

@@ -131,7 +131,7 @@ export default function Statistik({ route }: Props) {
             yAxisLabel=""
             yAxisSuffix=""
             fromZero
-            chartConfig={{ ...chartConfig, barPercentage: 0.8 }}
+            chartConfig={{ ...chartConfig, barPercentage: 0.8, fillShadowGradientOpacity: 0.9 }}
           />
         )}
       </View>
