@@ -20,3 +20,15 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native-maps', () => require('./jest/react-native-maps'));
+
+// Two warnings that the app cannot act on: the drawer library still uses InteractionManager, and
+// "Home" names both the drawer route and the first screen of its stack.
+const knownWarnings = [
+  'InteractionManager has been deprecated',
+  'Found screens with the same name nested',
+];
+const warn = console.warn;
+jest.spyOn(console, 'warn').mockImplementation((...args) => {
+  if (typeof args[0] === 'string' && knownWarnings.some((text) => args[0].includes(text))) return;
+  warn(...args);
+});
