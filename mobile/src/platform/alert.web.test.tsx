@@ -84,8 +84,8 @@ describe('AlertHost on web', () => {
   it('stays open on a tap outside and on a close request', () => {
     render(<AlertHost />);
     act(() => showAlert('Peringatan', 'Tetap terbuka'));
-    fireEvent.press(screen.getByTestId('alert-backdrop'));
-    fireEvent(screen.getByTestId('alert-backdrop').parent!, 'requestClose');
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    fireEvent(screen.getByTestId('dialog-backdrop').parent!, 'requestClose');
     expect(screen.getByText('Tetap terbuka')).toBeOnTheScreen();
     press('OK');
   });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { Dialog } from './dialog.web';
 
 type Props = {
   value: Date;
@@ -38,43 +38,27 @@ export default function DatePicker({ value, onChange }: Props) {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
-      <View style={styles.backdrop}>
-        <View role="dialog" aria-modal aria-label="Pilih tanggal" style={styles.dialog}>
-          <Text role="heading" style={styles.title}>
-            Pilih tanggal
-          </Text>
-          <input
-            type="date"
-            aria-label="Tanggal"
-            autoFocus
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') confirm();
-            }}
-            style={inputStyle}
-          />
-          <View style={styles.buttons}>
-            <DialogButton text="Batal" onPress={dismiss} />
-            <DialogButton text="OK" onPress={confirm} />
-          </View>
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
-function DialogButton({ text, onPress }: { text: string; onPress: () => void }) {
-  return (
-    <Pressable
-      role="button"
-      aria-label={text}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+    <Dialog
+      role="dialog"
+      title="Pilih tanggal"
+      onRequestClose={dismiss}
+      actions={[
+        { text: 'Batal', onPress: dismiss },
+        { text: 'OK', onPress: confirm },
+      ]}
     >
-      <Text style={styles.buttonText}>{text}</Text>
-    </Pressable>
+      <input
+        type="date"
+        aria-label="Tanggal"
+        autoFocus
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') confirm();
+        }}
+        style={inputStyle}
+      />
+    </Dialog>
   );
 }
 
@@ -86,28 +70,3 @@ const inputStyle = {
   borderRadius: 4,
   marginBottom: 20,
 };
-
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 320,
-    paddingTop: 20,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
-    borderRadius: 4,
-    backgroundColor: colors.white,
-    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.3)',
-  },
-  title: { fontSize: 18, fontWeight: 'bold', color: colors.primary, marginBottom: 16 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginRight: -16 },
-  button: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 2 },
-  buttonPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
-  buttonText: { fontSize: 15, fontWeight: 'bold', color: colors.primary },
-});

@@ -1,7 +1,8 @@
 import { Picker } from '@react-native-picker/picker';
-import type { StyleProp, TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 import { asText, keyOf, type Loose, sameId } from '../services/records';
+import { FieldBlock } from './FormField';
 
 export type IdPickerProps = {
   items: readonly Loose[];
@@ -47,3 +48,34 @@ export function IdPicker({
     </Picker>
   );
 }
+
+export type PickerFieldProps = Omit<IdPickerProps, 'onFocus' | 'accessibilityLabel' | 'style'> & {
+  label: string;
+  focusNumber: number;
+  focus: number;
+  onFocusNumber: (fieldNumber: number) => void;
+};
+
+// A labelled picker in the form-field look: taking the focus lights its label alone.
+export function PickerField({
+  label,
+  focusNumber,
+  focus,
+  onFocusNumber,
+  ...picker
+}: PickerFieldProps) {
+  return (
+    <FieldBlock label={label} focused={focus === focusNumber}>
+      <IdPicker
+        {...picker}
+        onFocus={() => onFocusNumber(focusNumber)}
+        style={styles.picker}
+        accessibilityLabel={label}
+      />
+    </FieldBlock>
+  );
+}
+
+const styles = StyleSheet.create({
+  picker: { height: 50, width: '100%' },
+});

@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMounted } from '../../hooks/useMounted';
 import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import { AppServices } from '../../services';
-import { agentPhotoAddress } from '../../services/client';
 import {
   asText,
   firstRow,
@@ -16,6 +15,7 @@ import {
 import { getDataUser, profileUpdate } from '../../services/requests';
 import { USERDATA_KEY } from '../../services/store';
 import { colors, FormField, Touchable, useFocusLook } from '../../theme';
+import UserPhoto from './UserPhoto';
 
 const NO_SERVICE_TITLE = 'Koneksi Gagal';
 const NO_SERVICE_MESSAGE = 'Layanan tidak dapat dihubungi. Periksa koneksi lalu coba lagi.';
@@ -107,15 +107,7 @@ export default function Profile() {
     >
       <View style={styles.card}>
         <Text style={styles.cardTitle}>USER PROFILE</Text>
-        <View style={styles.photoFrame}>
-          {param06 !== '' && (
-            <Image
-              source={{ uri: agentPhotoAddress(param06) }}
-              style={styles.photo}
-              accessibilityLabel="Foto pengguna"
-            />
-          )}
-        </View>
+        <UserPhoto photo={param06} style={styles.photo} />
         <FormField {...field} label="Username" focusNumber={1} readOnly value={username} />
         <FormField {...field} label="Nama" focusNumber={2} value={nama} onChangeText={setNama} />
         <FormField
@@ -206,18 +198,7 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
     marginBottom: 20,
   },
-  photoFrame: {
-    alignSelf: 'center',
-    width: 125,
-    height: 125,
-    borderRadius: 62.5,
-    borderWidth: 4,
-    borderColor: colors.white,
-    overflow: 'hidden',
-    marginBottom: 15,
-    backgroundColor: colors.lightGray,
-  },
-  photo: { width: '100%', height: '100%' },
+  photo: { alignSelf: 'center', marginBottom: 15, backgroundColor: colors.lightGray },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   busy: { marginRight: 15 },
   pill: {

@@ -28,9 +28,9 @@ import {
   colors,
   FieldBlock,
   FormField,
-  IdPicker,
   looks,
   PHONE_WIDTH,
+  PickerField,
   Touchable,
   useFocusLook,
 } from '../../theme';
@@ -109,7 +109,7 @@ export default function InputLaporan({ route }: Props) {
   const [mKecamatan, setMKecamatan] = useState<Loose[]>([]);
   const [listKelurahan, setListKelurahan] = useState<Loose[]>([]);
   const [show, setShow] = useState(false);
-  const { focus, setFocus, isFocused } = useFocusLook();
+  const { focus, setFocus } = useFocusLook();
   const tanggal_format = strftime('%A, %d %B %Y', tanggal);
 
   // The first village list follows the district held when the districts arrive.
@@ -198,7 +198,6 @@ export default function InputLaporan({ route }: Props) {
   };
 
   const field = { focus, onFocusNumber: setFocus };
-  const pickerLabel = (n: number) => ({ focused: isFocused(n) });
   return (
     <View style={styles.container}>
       <ScrollView
@@ -216,30 +215,26 @@ export default function InputLaporan({ route }: Props) {
           value={asText(judul_kejadian)}
           onChangeText={setJudul}
         />
-        <FieldBlock label="Status Kejadian" {...pickerLabel(2)}>
-          <IdPicker
-            items={mStatus}
-            idKey="id_status_kejadian"
-            labelKey="status_kejadian"
-            selectedId={id_status_kejadian}
-            onSelect={setIdStatus}
-            onFocus={() => setFocus(2)}
-            style={styles.picker}
-            accessibilityLabel="Status Kejadian"
-          />
-        </FieldBlock>
-        <FieldBlock label="Kategori" {...pickerLabel(3)}>
-          <IdPicker
-            items={mKategori}
-            idKey="id_kategori"
-            labelKey="kategori"
-            selectedId={id_kategori}
-            onSelect={setIdKategori}
-            onFocus={() => setFocus(3)}
-            style={styles.picker}
-            accessibilityLabel="Kategori"
-          />
-        </FieldBlock>
+        <PickerField
+          {...field}
+          label="Status Kejadian"
+          focusNumber={2}
+          items={mStatus}
+          idKey="id_status_kejadian"
+          labelKey="status_kejadian"
+          selectedId={id_status_kejadian}
+          onSelect={setIdStatus}
+        />
+        <PickerField
+          {...field}
+          label="Kategori"
+          focusNumber={3}
+          items={mKategori}
+          idKey="id_kategori"
+          labelKey="kategori"
+          selectedId={id_kategori}
+          onSelect={setIdKategori}
+        />
         <FieldBlock label="Tanggal Kejadian" focused={false}>
           <View style={styles.dateRow}>
             <Text style={[looks.fieldInput, { width: Math.min(windowWidth, PHONE_WIDTH) - 70 }]}>
@@ -271,30 +266,26 @@ export default function InputLaporan({ route }: Props) {
           value={asText(waktu_selesai)}
           onChangeText={setWaktuSelesai}
         />
-        <FieldBlock label="Kecamatan" {...pickerLabel(7)}>
-          <IdPicker
-            items={mKecamatan}
-            idKey="id_kec"
-            labelKey="kecamatan"
-            selectedId={id_kec}
-            onSelect={selectKec}
-            onFocus={() => setFocus(7)}
-            style={styles.picker}
-            accessibilityLabel="Kecamatan"
-          />
-        </FieldBlock>
-        <FieldBlock label="Kelurahan" {...pickerLabel(8)}>
-          <IdPicker
-            items={listKelurahan}
-            idKey="id_kel"
-            labelKey="kelurahan"
-            selectedId={id_kel}
-            onSelect={setIdKel}
-            onFocus={() => setFocus(8)}
-            style={styles.picker}
-            accessibilityLabel="Kelurahan"
-          />
-        </FieldBlock>
+        <PickerField
+          {...field}
+          label="Kecamatan"
+          focusNumber={7}
+          items={mKecamatan}
+          idKey="id_kec"
+          labelKey="kecamatan"
+          selectedId={id_kec}
+          onSelect={selectKec}
+        />
+        <PickerField
+          {...field}
+          label="Kelurahan"
+          focusNumber={8}
+          items={listKelurahan}
+          idKey="id_kel"
+          labelKey="kelurahan"
+          selectedId={id_kel}
+          onSelect={setIdKel}
+        />
         <FormField
           {...field}
           label="Lokasi"
@@ -344,7 +335,6 @@ const styles = StyleSheet.create({
   lines2: { minHeight: 2 * LINE },
   lines3: { minHeight: 3 * LINE },
   lines6: { minHeight: 6 * LINE },
-  picker: { height: 50, width: '100%' },
   dateRow: { flexDirection: 'row', alignItems: 'center' },
   calendar: {
     backgroundColor: colors.secondary,
