@@ -1,4 +1,5 @@
-// `npm test`: typecheck, lint, the app's tests, the service's tests, the browser tests.
+// `npm test`: typecheck, lint, the app's tests, the service's tests (on SQLite, and on
+// PostgreSQL when VELKAR_TEST_DATABASE_URL names a server), the browser tests.
 // Ends with one line that sums every runner: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -60,20 +61,31 @@ jest('', []);
 // Dates are read in the phone's zone: the formatter runs once more east and once west of UTC.
 jest(' (TZ Asia/Jakarta)', ['src/services/strftime'], { TZ: 'Asia/Jakarta' });
 jest(' (TZ America/New_York)', ['src/services/strftime'], { TZ: 'America/New_York' });
-run(
-  'service tests',
-  bin('vitest'),
-  [
-    'run',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${join(reports, 'server.json')}`,
-  ],
-  {
-    cwd: join(root, 'server'),
-    report: join(reports, 'server.json'),
-  },
-);
+const serviceTests = (title, reportName, databaseUrl) =>
+  run(
+    title,
+    bin('vitest'),
+    [
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(reports, reportName)}`,
+    ],
+    {
+      cwd: join(root, 'server'),
+      // An empty address means SQLite: the first run never uses the PostgreSQL server.
+      env: { VELKAR_TEST_DATABASE_URL: databaseUrl },
+      report: join(reports, reportName),
+    },
+  );
+serviceTests('service tests', 'server.json', '');
+// The same suite once more on PostgreSQL, when a server is named (.ci/run starts one).
+const postgresUrl = process.env.VELKAR_TEST_DATABASE_URL ?? '';
+if (postgresUrl === '') {
+  console.log('\n=== service tests (PostgreSQL): skipped, VELKAR_TEST_DATABASE_URL is not set');
+} else {
+  serviceTests('service tests (PostgreSQL)', 'server-postgres.json', postgresUrl);
+}
 run(
   'browser tests',
   bin('vitest'),
