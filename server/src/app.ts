@@ -137,11 +137,11 @@ function routes(settings: Settings, db: Db) {
         address: request.ip,
       });
       if (!result.ok) return { success: false, msg: result.msg };
-      reply.setCookie(SESSION_COOKIE, result.token, {
+      reply.setCookie(SESSION_COOKIE, result.value, {
         ...cookieOptions(settings),
         maxAge: Math.floor(settings.sessionAbsoluteMs / 1000),
       });
-      return { success: true, msg: msg.signedIn, session_id: result.token };
+      return { success: true, msg: msg.signedIn, session_id: result.value };
     });
 
     scope.get('login.php', async (request, reply) => {

@@ -249,16 +249,24 @@ export async function endOtherSessions(db: Db, userId: number, keepToken: string
     .execute();
 }
 
-// --- Sign-in ---------------------------------------------------------------
-
-export type SignInResult = { ok: true; token: string } | { ok: false; msg: string };
+// --- Password attempts -----------------------------------------------------
+// Sign-in and the profile's password change judge a password the same way: one attempt at a
+// time per user name and per address, and failures of both count toward the same locks, so that
+// a session holder cannot guess the password through the profile instead.
 
 const MAX_USERNAME_LENGTH = 64;
 
-interface SignInAttempt {
+export interface PasswordAttempt {
   username: string;
   digest: string;
   address: string;
+}
+
+export type Verdict<T> = { ok: true; value: T } | { ok: false; msg: string };
+
+interface Matched {
+  user_id: number;
+  password_hash: string;
 }
 
 // Attempts on one subject run one after another, so that a burst of parallel guesses is
@@ -276,24 +284,36 @@ async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
-export function signIn(db: Db, settings: Settings, attempt: SignInAttempt): Promise<SignInResult> {
+/**
+ * Checks the digest of a user name's password under the failure limits. A wrong one answers
+ * `wrongMsg` (or the lock it starts); a right one runs `onMatch` within the attempt's turn.
+ */
+export function attemptPassword<T>(
+  db: Db,
+  settings: Settings,
+  attempt: PasswordAttempt,
+  wrongMsg: string,
+  onMatch: (user: Matched) => Promise<T>,
+): Promise<Verdict<T>> {
   // Over-long names cannot exist; they are counted on the address alone.
   const userKey =
     attempt.username.length <= MAX_USERNAME_LENGTH && attempt.username !== ''
       ? attempt.username
       : undefined;
-  const judge = () => judgeAttempt(db, settings, attempt, userKey);
+  const judge = () => judgeAttempt(db, settings, attempt, userKey, wrongMsg, onMatch);
   return oneAtATime(`address ${attempt.address}`, () =>
     userKey === undefined ? judge() : oneAtATime(`user ${userKey}`, judge),
   );
 }
 
-async function judgeAttempt(
+async function judgeAttempt<T>(
   db: Db,
   settings: Settings,
-  attempt: SignInAttempt,
+  attempt: PasswordAttempt,
   userKey: string | undefined,
-): Promise<SignInResult> {
+  wrongMsg: string,
+  onMatch: (user: Matched) => Promise<T>,
+): Promise<Verdict<T>> {
   const now = Date.now();
   const subjects: [FailureScope, string][] = [['address', attempt.address]];
   if (userKey !== undefined) subjects.push(['user', userKey]);
@@ -322,10 +342,7 @@ async function judgeAttempt(
     for (const [scope, subject] of subjects) {
       lockEnd = (await recordFailure(db, scope, subject, now)) ?? lockEnd;
     }
-    return {
-      ok: false,
-      msg: lockEnd === undefined ? msg.wrongCredentials : lockMessage(lockEnd, now),
-    };
+    return { ok: false, msg: lockEnd === undefined ? wrongMsg : lockMessage(lockEnd, now) };
   }
 
   if (userKey !== undefined) {
@@ -335,15 +352,29 @@ async function judgeAttempt(
       .where('subject', '=', userKey)
       .execute();
   }
-  if (isWeakerThan(user.password_hash, settings.passwordHashCost)) {
-    await db
-      .updateTable('users')
-      .set({ password_hash: await hashDigest(attempt.digest, settings.passwordHashCost) })
-      .where('user_id', '=', user.user_id)
-      .execute();
-  }
-  await forgetExpiredSessions(db, settings, now);
-  return { ok: true, token: await startSession(db, user.user_id, now) };
+  return { ok: true, value: await onMatch(user) };
+}
+
+// --- Sign-in ---------------------------------------------------------------
+
+/** Answers the token of a new session for the right password. */
+export function signIn(
+  db: Db,
+  settings: Settings,
+  attempt: PasswordAttempt,
+): Promise<Verdict<string>> {
+  return attemptPassword(db, settings, attempt, msg.wrongCredentials, async (user) => {
+    const now = Date.now();
+    if (isWeakerThan(user.password_hash, settings.passwordHashCost)) {
+      await db
+        .updateTable('users')
+        .set({ password_hash: await hashDigest(attempt.digest, settings.passwordHashCost) })
+        .where('user_id', '=', user.user_id)
+        .execute();
+    }
+    await forgetExpiredSessions(db, settings, now);
+    return startSession(db, user.user_id, now);
+  });
 }
 
 // --- Rights ----------------------------------------------------------------

@@ -3,7 +3,7 @@ export const msg = {
   signedIn: 'Login berhasil.',
   wrongCredentials: 'Username atau password salah.',
   locked: (minutes: number) =>
-    `Terlalu banyak percobaan masuk yang gagal. Silakan coba lagi dalam ${minutes} menit.`,
+    `Terlalu banyak percobaan password yang salah. Silakan coba lagi dalam ${minutes} menit.`,
   signedOut: 'Anda telah keluar.',
   sessionInvalid: 'Sesi tidak valid atau telah berakhir. Silakan masuk kembali.',
   forbidden: 'Anda tidak berhak mengakses fitur ini.',

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { md5Hex } from '../auth.js';
+import { createAccount, md5Hex, SIGN_IN_LIMITS } from '../auth.js';
 import { msg } from '../messages.js';
 import { getDataUser, startTestService, type TestService } from '../testing.js';
 
@@ -208,6 +208,86 @@ describe('UserProfile / update / user', () => {
     expect((await profiles.service(getDataUser(other))).success).toBe(true);
     expect((await profiles.login('agenverifikator')).reply.success).toBe(true);
     expect((await row(current)).nama).not.toBe('Tidak Tersimpan');
+  });
+
+  describe('wrong old passwords', () => {
+    const limit = SIGN_IN_LIMITS.user.failures;
+    const right = md5Hex('sandi-tebakan');
+    let accounts = 0;
+    let username: string;
+    let token: string;
+    // Each test has an account of its own and starts without the failures of the others.
+    beforeEach(async () => {
+      await profiles.db.deleteFrom('sign_in_failures').execute();
+      username = `tebakan${++accounts}`;
+      await createAccount(
+        profiles.db,
+        {
+          username,
+          nama: 'Akun Tebakan',
+          email: '',
+          param01: '',
+          param06: '',
+          sex: '',
+          groups: [],
+        },
+        right,
+        profiles.settings.passwordHashCost,
+      );
+      token = await profiles.signIn(username, 'sandi-tebakan');
+    });
+    const change = (oldHash: string) =>
+      update(token, { username, password: { oldHash, newHash: md5Hex('sandi-curian') } });
+
+    it('lock the account like failed sign-ins, also against the right old password', async () => {
+      for (let i = 1; i < limit; i++) {
+        expect(await change(md5Hex(`tebakan ${i}`))).toEqual({
+          success: false,
+          msg: msg.passwordWrong,
+        });
+      }
+      expect(await change(md5Hex('tebakan terakhir'))).toEqual({
+        success: false,
+        msg: msg.locked(5),
+      });
+      expect(await change(right)).toEqual({ success: false, msg: msg.locked(5) });
+      expect((await profiles.login(username, 'sandi-tebakan')).reply).toEqual({
+        success: false,
+        msg: msg.locked(5),
+      });
+      // The password stayed: once the lock is over, the old one still signs in.
+      await profiles.db
+        .updateTable('sign_in_failures')
+        .set({ locked_until: Date.now() - 1 })
+        .execute();
+      expect((await profiles.login(username, 'sandi-tebakan')).reply.success).toBe(true);
+      expect((await profiles.login(username, 'sandi-curian')).reply.success).toBe(false);
+    });
+
+    it('count together with failed sign-ins', async () => {
+      for (let i = 1; i < limit; i++) await profiles.login(username, `tebakan ${i}`);
+      expect(await change(md5Hex('tebakan lewat profil'))).toEqual({
+        success: false,
+        msg: msg.locked(5),
+      });
+    });
+
+    it('are judged one by one when they come at once', async () => {
+      const burst = limit + 3;
+      const replies = await Promise.all(
+        Array.from({ length: burst }, (_, i) => change(md5Hex(`serbuan ${i}`))),
+      );
+      const texts = replies.map((reply) => reply.msg);
+      expect(texts.filter((text) => text === msg.passwordWrong)).toHaveLength(limit - 1);
+      expect(texts.filter((text) => text === msg.locked(5))).toHaveLength(burst - (limit - 1));
+    });
+
+    it('are forgotten after the right old password', async () => {
+      for (let i = 1; i < limit; i++) await change(md5Hex(`tebakan ${i}`));
+      expect(await change(right)).toEqual({ success: true, msg: msg.profileUpdated });
+      expect((await profiles.login(username, 'sandi-tebakan')).reply.success).toBe(false);
+      expect((await profiles.login(username, 'sandi-curian')).reply.success).toBe(true);
+    });
   });
 
   it('refuses one digest without the other', async () => {

@@ -1,4 +1,4 @@
-import { digestMatches, endOtherSessions, hashDigest, isMd5Digest, md5Hex } from '../auth.js';
+import { attemptPassword, endOtherSessions, hashDigest, isMd5Digest, md5Hex } from '../auth.js';
 import { msg } from '../messages.js';
 import {
   done,
@@ -32,11 +32,17 @@ async function getDataUser({ db, user }: ActionContext) {
  * Changes the signed-in user's name, e-mail and "Tahun", and the password when both digests
  * come; never the user name or the groups. A new password ends the user's other sessions.
  */
-async function update({ db, settings, user, query }: ActionContext): Promise<ServiceReply> {
+async function update({
+  db,
+  settings,
+  user,
+  query,
+  request,
+}: ActionContext): Promise<ServiceReply> {
   if (query.username !== user.username) return refuse(msg.profileNotOwn);
   const stored = await db
     .selectFrom('users')
-    .select(['nama', 'email', 'param01', 'password_hash'])
+    .select(['nama', 'email', 'param01'])
     .where('user_id', '=', user.user_id)
     .executeTakeFirstOrThrow();
 
@@ -56,8 +62,16 @@ async function update({ db, settings, user, query }: ActionContext): Promise<Ser
     if (oldHash === undefined || newHash === undefined) return refuse(msg.passwordMalformed);
     if (!isMd5Digest(oldHash) || !isMd5Digest(newHash)) return refuse(msg.passwordMalformed);
     if (newHash === EMPTY_PASSWORD_DIGEST) return refuse(msg.passwordEmpty);
-    if (!(await digestMatches(oldHash, stored.password_hash))) return refuse(msg.passwordWrong);
-    password_hash = await hashDigest(newHash, settings.passwordHashCost);
+    // Judged like a sign-in: wrong old passwords count toward the same locks.
+    const verdict = await attemptPassword(
+      db,
+      settings,
+      { username: user.username, digest: oldHash, address: request.ip },
+      msg.passwordWrong,
+      () => hashDigest(newHash, settings.passwordHashCost),
+    );
+    if (!verdict.ok) return refuse(verdict.msg);
+    password_hash = verdict.value;
   }
 
   await db.transaction().execute(async (trx) => {
