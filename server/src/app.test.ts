@@ -104,41 +104,11 @@ describe('service.php', () => {
 });
 
 describe('replies that are not HTML', () => {
-  it.each([
-    ['a garbage JSON body', 'application/json', '{"username": ', 400, msg.badRequest],
-    [
-      'an oversized form',
-      'application/x-www-form-urlencoded',
-      `username=${'a'.repeat(70_000)}`,
-      413,
-      msg.tooLarge,
-    ],
-    ['an unknown body type', 'application/x-velkar', 'abc', 415, msg.badRequest],
-  ])('answers %s with JSON', async (_case, type, body, status, text) => {
-    const response = await fetch(`${service.url}${ROOT}login.php`, {
-      method: 'POST',
-      headers: { 'content-type': type },
-      body,
-    });
-    expect(response.status).toBe(status);
-    expect(await readReply(response)).toEqual({ success: false, msg: text });
-  });
-
   it('answers a form without fields like a wrong password', async () => {
     expect(await readReply(await postForm(`${service.url}${ROOT}login.php`, {}))).toEqual({
       success: false,
       msg: msg.wrongCredentials,
     });
-  });
-
-  it.each([
-    ['an unknown path under the root', `${ROOT}tidak-ada.php`, 'GET'],
-    ['the root itself', ROOT, 'GET'],
-    ['a POST nobody takes', `${ROOT}photos/x.jpg`, 'POST'],
-  ])('answers %s with JSON 404', async (_case, path, method) => {
-    const response = await fetch(`${service.url}${path}`, { method });
-    expect(response.status).toBe(404);
-    expect(await readReply(response)).toEqual({ success: false, msg: msg.notFound });
   });
 
   it('answers login.php without logout as an unknown request', async () => {

@@ -1,11 +1,19 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 
 import fastifyCookie, { type CookieSerializeOptions } from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type ConnectionError,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { endSession, mayUse, sessionUser, signIn } from './auth.js';
 import type { Db } from './db/schema.js';
@@ -47,6 +55,43 @@ function statusOf(error: unknown): number {
   return typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
 }
 
+/** What the service answers to a request it cannot take, by the HTTP status of the refusal. */
+function refusal(status: number): ServiceReply {
+  const text =
+    status >= 500
+      ? msg.serverError
+      : status === 404
+        ? msg.notFound
+        : status === 413 || status === 414 || status === 431
+          ? msg.tooLarge
+          : msg.badRequest;
+  return { success: false, msg: text };
+}
+
+/** An address that is no valid URL, or a path segment longer than the router takes. */
+function routerError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const status = statusOf(error);
+  void reply.code(status).send(refusal(status));
+}
+
+/**
+ * Requests that Node's parser refuses before Fastify sees them (a head over the limit, bytes that
+ * are no HTTP) get the same envelope. Nothing is logged: the raw request holds the token.
+ */
+function clientError(error: ConnectionError, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify(refusal(status));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 function cookieOptions(settings: Settings): CookieSerializeOptions {
   return {
     path: ROOT_PATH,
@@ -77,6 +122,8 @@ export async function buildApp(
     bodyLimit: FORM_BODY_LIMIT,
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     trustProxy: settings.trustProxy,
+    clientErrorHandler: clientError,
+    frameworkErrors: routerError,
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -89,17 +136,10 @@ export async function buildApp(
 
   app.setErrorHandler((error, request, reply) => {
     const status = statusOf(error);
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ success: false, msg: msg.serverError });
-    }
-    return reply
-      .code(status)
-      .send({ success: false, msg: status === 413 ? msg.tooLarge : msg.badRequest });
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status >= 500 ? 500 : status).send(refusal(status));
   });
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ success: false, msg: msg.notFound }),
-  );
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal(404)));
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);

@@ -108,16 +108,27 @@ async function upload(context: ActionContext): Promise<ServiceReply> {
   const folder = photoFolders(settings).reports;
   let id: string | undefined;
   let received: Received | undefined;
+  let fieldCut = false;
   try {
-    for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        if (part.fieldname === 'id' && typeof part.value === 'string') id = part.value;
-      } else if (part.fieldname === 'file' && received === undefined) {
-        received = await receivePhoto(part.file, folder);
-      } else {
-        part.file.resume();
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          fieldCut ||= part.valueTruncated;
+          if (part.fieldname === 'id' && typeof part.value === 'string') id = part.value;
+        } else if (part.fieldname === 'file' && received === undefined) {
+          received = await receivePhoto(part.file, folder);
+        } else {
+          part.file.resume();
+        }
       }
+    } catch (error) {
+      // The form parser's own failures (a form cut short, no boundary) carry no status: the
+      // body is broken. Its limits carry 413 and go on to the error handler.
+      if (typeof error === 'object' && error !== null && 'statusCode' in error) throw error;
+      return refuse(msg.badRequest);
     }
+    // A field cut at its size limit is no id of ours.
+    if (fieldCut) return refuse(msg.tooLarge);
     return await keepPhoto(context, id, received, folder);
   } finally {
     if (received?.ok === true) await discard(received.temp);
