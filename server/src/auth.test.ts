@@ -171,6 +171,38 @@ describe('sign-in', () => {
   });
 });
 
+describe('the address a sign-in is counted on', () => {
+  let own: TestService;
+  afterEach(() => own.close());
+
+  const loginFrom = (forwardedFor: string, username: string, password: string) =>
+    fetch(`${own.url}${ROOT}login.php`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-forwarded-for': forwardedFor,
+      },
+      body: new URLSearchParams({ username, password: md5Hex(password) }).toString(),
+    }).then(readReply);
+
+  it.each([
+    ['the connection, whatever X-Forwarded-For says, without TRUST_PROXY', false, false],
+    ['the one the proxy forwards with TRUST_PROXY', true, true],
+  ])('is %s', async (_case, trustProxy, otherClientSignsIn) => {
+    own = await startTestService({ trustProxy });
+    for (let i = 0; i < SIGN_IN_LIMITS.address.failures; i++) {
+      await loginFrom('203.0.113.7', `tebak${i}`, 'salah');
+    }
+    expect(await loginFrom('203.0.113.7', 'agen', 'velkar-demo')).toEqual({
+      success: false,
+      msg: msg.locked(5),
+    });
+    expect((await loginFrom('203.0.113.8', 'agen', 'velkar-demo')).success).toBe(
+      otherClientSignsIn,
+    );
+  });
+});
+
 describe('sessions', () => {
   it.each([
     ['missing', () => Promise.resolve(undefined)],
