@@ -195,7 +195,10 @@ function routes(settings: Settings, db: Db) {
       return { success: true, msg: msg.signedOut };
     });
 
-    const service = async (request: FastifyRequest, reply: FastifyReply): Promise<ServiceReply> => {
+    const service = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ): Promise<ServiceReply | FastifyReply> => {
       noStore(reply);
       const query = singleValued(request.query);
       const user = await sessionUser(db, settings, query.token);
@@ -203,7 +206,10 @@ function routes(settings: Settings, db: Db) {
       const action = findAction(query.Module, query.action, query.option);
       if (action === undefined) return { success: false, msg: msg.unknownRequest };
       if (!mayUse(user, action.access)) return { success: false, msg: msg.forbidden };
-      return action.run({ db, settings, user, query, request });
+      const answer = await action.run({ db, settings, user, query, request });
+      // A reply already written as JSON text goes out as it is.
+      if (!Buffer.isBuffer(answer)) return answer;
+      return reply.type('application/json; charset=utf-8').send(answer);
     };
     scope.get('service.php', service);
     scope.post('service.php', service);

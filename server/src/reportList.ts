@@ -1,17 +1,11 @@
-// Report rows as every list sends them: one query for the rows with their joined names, one for
-// the verifications of those rows, put together here.
+// Report rows as every list sends them. Two queries read the reports and the verifications of the
+// list with ids alone; the names they show come from the small tables, read once per list, so
+// that no row costs joined texts (the texts, not the joins, are what SQLite rows cost most).
 import { sql } from 'kysely';
 
 import { GROUPS, type Db } from './db/schema.js';
+import { rows } from './modules/action.js';
 import { waktuText } from './params.js';
-
-interface Verification {
-  id_verifikasi: number;
-  user_id: number;
-  nama: string;
-  catatan: string;
-  waktu: string;
-}
 
 function reportsFrom(db: Db) {
   return db
@@ -27,10 +21,16 @@ function reportsFrom(db: Db) {
 
 type ReportQuery = ReturnType<typeof reportsFrom>;
 
-/** Which reports a list holds. */
-export type ReportFilter = (query: ReportQuery) => ReportQuery;
+/**
+ * Which reports a list holds. `cacheKey` names the lists whose reply may be kept until the data
+ * changes; a search has none.
+ */
+export interface ReportFilter {
+  cacheKey: string | undefined;
+  where: (query: ReportQuery) => ReportQuery;
+}
 
-export const allReports: ReportFilter = (query) => query;
+export const allReports: ReportFilter = { cacheKey: 'incoming', where: (query) => query };
 
 // A report counts as verified once it has one verification.
 function byVerification(query: ReportQuery, verified: boolean): ReportQuery {
@@ -45,17 +45,22 @@ function byVerification(query: ReportQuery, verified: boolean): ReportQuery {
   });
 }
 
-export const unverifiedReports: ReportFilter = (query) => byVerification(query, false);
+export const unverifiedReports: ReportFilter = {
+  cacheKey: 'unverified',
+  where: (query) => byVerification(query, false),
+};
 
 export function verifiedReports(id_kategori: number | undefined): ReportFilter {
-  return (query) =>
-    id_kategori === undefined
-      ? byVerification(query, true)
-      : byVerification(query, true).where('k.id_kategori', '=', id_kategori);
+  return id_kategori === undefined
+    ? { cacheKey: 'verified', where: (query) => byVerification(query, true) }
+    : {
+        cacheKey: `verified ${id_kategori}`,
+        where: (query) => byVerification(query, true).where('k.id_kategori', '=', id_kategori),
+      };
 }
 
 export function reportsOf(userId: number): ReportFilter {
-  return (query) => query.where('k.user_id', '=', userId);
+  return { cacheKey: `own ${userId}`, where: (query) => query.where('k.user_id', '=', userId) };
 }
 
 /** The keyword as a LIKE pattern that matches it literally, wildcards and backslashes included. */
@@ -72,102 +77,151 @@ const SEARCHED = [
 ] as const;
 
 export function reportsMatching(keyword: string): ReportFilter {
-  if (keyword === '') return allReports;
+  if (keyword === '') return { ...allReports, cacheKey: undefined };
   const pattern = containsPattern(keyword);
-  return (query) =>
-    query.where((eb) =>
-      eb.or(
-        SEARCHED.map(
-          (column) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
+  return {
+    cacheKey: undefined,
+    where: (query) =>
+      query.where((eb) =>
+        eb.or(
+          SEARCHED.map(
+            (column) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
+          ),
         ),
       ),
-    );
+  };
 }
 
-// An author in several groups is shown by the first of them in this order (agents first).
-const groupRank = sql<number>`case g.group_name ${sql.join(
-  GROUPS.map((group, rank) => sql`when ${group} then ${rank}`),
-  sql` `,
-)} end`;
+const villageKey = (id_kec: string, id_kel: string) => `${id_kec}/${id_kel}`;
+
+function found<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`the ${what} of a listed row is missing`);
+  return value;
+}
+
+interface Person {
+  nama: string;
+  /** The first of the user's groups in GROUPS order (agents first), or ''. */
+  group: string;
+  param06: string;
+}
+
+/**
+ * Every name a list may show. Read after the list's own rows: nothing they refer to can be
+ * deleted (the foreign keys forbid it), so every name is found.
+ */
+async function namesOf(db: Db) {
+  const [statuses, categories, districts, villages, users, memberships] = await Promise.all([
+    db.selectFrom('status_kejadian').select(['id_status_kejadian', 'status_kejadian']).execute(),
+    db.selectFrom('kategori').select(['id_kategori', 'kategori']).execute(),
+    db.selectFrom('kecamatan').select(['id_kec', 'kecamatan']).execute(),
+    db.selectFrom('kelurahan').select(['id_kec', 'id_kel', 'kelurahan']).execute(),
+    db.selectFrom('users').select(['user_id', 'nama', 'param06']).execute(),
+    db.selectFrom('user_groups').select(['user_id', 'group_name']).execute(),
+  ]);
+  const held = new Map<number, Set<string>>();
+  for (const { user_id, group_name } of memberships) {
+    held.set(user_id, (held.get(user_id) ?? new Set()).add(group_name));
+  }
+  const people = new Map<number, Person>(
+    users.map(({ user_id, nama, param06 }) => {
+      const group = GROUPS.find((name) => held.get(user_id)?.has(name)) ?? '';
+      return [user_id, { nama, group, param06 }];
+    }),
+  );
+  return {
+    status: new Map(statuses.map((row) => [row.id_status_kejadian, row.status_kejadian])),
+    kategori: new Map(categories.map((row) => [row.id_kategori, row.kategori])),
+    kecamatan: new Map(districts.map((row) => [row.id_kec, row.kecamatan])),
+    kelurahan: new Map(villages.map((row) => [villageKey(row.id_kec, row.id_kel), row.kelurahan])),
+    person: (userId: number) => found(people.get(userId), 'user'),
+  };
+}
 
 // Lists are built one at a time, with a turn of the event loop between two of them: a finished
 // reply is written out before the next list takes the thread. Under many clients at once this
-// keeps one list in memory instead of all, and answers them in turn (some 70% more lists a second
-// over 10,000 reports than building them all side by side).
+// keeps one list in memory instead of all, and answers them in turn.
 const lastList = new WeakMap<Db, Promise<unknown>>();
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** The reports of a list, newest first, each with its verifications and their count. */
-export function listReports(db: Db, filter: ReportFilter) {
-  const list = (lastList.get(db) ?? Promise.resolve()).then(() => buildList(db, filter));
+/**
+ * The reply of a list as the JSON text the service sends: `success`, `msg` and the reports
+ * newest first, each with its verifications and their count.
+ */
+export function listReply(db: Db, filter: ReportFilter): Promise<Buffer> {
+  const list = (lastList.get(db) ?? Promise.resolve()).then(() => buildReply(db, filter));
   lastList.set(db, list.then(nextTurn, nextTurn));
   return list;
 }
 
-async function buildList(db: Db, filter: ReportFilter) {
+async function buildReply(db: Db, filter: ReportFilter): Promise<Buffer> {
   const [reports, verifications] = await Promise.all([
-    filter(reportsFrom(db))
-      .select((eb) => [
+    filter
+      .where(reportsFrom(db))
+      .select([
         'k.id_kejadian',
         'k.judul_kejadian',
         'k.tanggal',
         'k.waktu_mulai',
         'k.waktu_selesai',
         'k.id_status_kejadian',
-        's.status_kejadian',
         'k.id_kategori',
-        'c.kategori',
         'k.id_kec',
-        'kc.kecamatan',
         'k.id_kel',
-        'kl.kelurahan',
         'k.lokasi',
         'k.latitude',
         'k.longitude',
         'k.uraian_kejadian',
         'k.user_id',
-        'u.nama',
-        eb
-          .selectFrom('user_groups as g')
-          .select('g.group_name')
-          .whereRef('g.user_id', '=', 'k.user_id')
-          .orderBy(groupRank)
-          .limit(1)
-          .as('group_id'),
-        'u.param06',
       ])
       .orderBy('k.tanggal', 'desc')
       .orderBy('k.id_kejadian', 'desc')
       .execute(),
     db
       .selectFrom('verifikasi as v')
-      .innerJoin('users as vu', 'vu.user_id', 'v.user_id')
-      .select([
-        'v.id_kejadian',
-        'v.id_verifikasi',
-        'v.user_id',
-        'vu.nama',
-        'v.catatan',
-        'v.created_at',
-      ])
-      .where('v.id_kejadian', 'in', filter(reportsFrom(db)).select('k.id_kejadian'))
+      .select(['v.id_kejadian', 'v.id_verifikasi', 'v.user_id', 'v.catatan', 'v.created_at'])
+      .where('v.id_kejadian', 'in', filter.where(reportsFrom(db)).select('k.id_kejadian'))
       .orderBy('v.id_verifikasi')
       .execute(),
   ]);
+  const names = await namesOf(db);
 
-  const byReport = new Map<number, Verification[]>();
-  for (const { id_kejadian, created_at, ...verification } of verifications) {
+  const byReport = new Map<number, object[]>();
+  for (const { id_kejadian, id_verifikasi, user_id, catatan, created_at } of verifications) {
     let list = byReport.get(id_kejadian);
     if (list === undefined) byReport.set(id_kejadian, (list = []));
-    list.push({ ...verification, waktu: waktuText(created_at) });
+    const { nama } = names.person(user_id);
+    list.push({ id_verifikasi, user_id, nama, catatan, waktu: waktuText(created_at) });
   }
-  return reports.map((report) => {
+  // The members in the order the app has always received them.
+  const list = reports.map((report) => {
     const verifikasi = byReport.get(report.id_kejadian) ?? [];
+    const author = names.person(report.user_id);
     return {
-      ...report,
-      group_id: report.group_id ?? '',
+      id_kejadian: report.id_kejadian,
+      judul_kejadian: report.judul_kejadian,
+      tanggal: report.tanggal,
+      waktu_mulai: report.waktu_mulai,
+      waktu_selesai: report.waktu_selesai,
+      id_status_kejadian: report.id_status_kejadian,
+      status_kejadian: found(names.status.get(report.id_status_kejadian), 'status'),
+      id_kategori: report.id_kategori,
+      kategori: found(names.kategori.get(report.id_kategori), 'category'),
+      id_kec: report.id_kec,
+      kecamatan: found(names.kecamatan.get(report.id_kec), 'district'),
+      id_kel: report.id_kel,
+      kelurahan: found(names.kelurahan.get(villageKey(report.id_kec, report.id_kel)), 'village'),
+      lokasi: report.lokasi,
+      latitude: report.latitude,
+      longitude: report.longitude,
+      uraian_kejadian: report.uraian_kejadian,
+      user_id: report.user_id,
+      nama: author.nama,
+      group_id: author.group,
+      param06: author.param06,
       verifikasi,
       jumlah: verifikasi.length,
     };
   });
+  return Buffer.from(JSON.stringify(rows(list)));
 }

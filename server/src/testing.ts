@@ -70,6 +70,31 @@ export async function addReport(
   return id_kejadian;
 }
 
+/**
+ * The report form's `data` as the app sends it: its keys in the app's order, `undefined` members
+ * left out as JSON does.
+ */
+export function reportForm(overrides: Readonly<Record<string, unknown>> = {}): string {
+  return JSON.stringify({
+    judul_kejadian: 'Banjir di pasar',
+    id_kategori: 1,
+    id_status_kejadian: 2,
+    id_kec: '01',
+    id_kel: '03',
+    waktu_mulai: '9.5',
+    waktu_selesai: '11.0',
+    tanggal: '2026-12-21',
+    uraian_kejadian: '<p>Air <b>setinggi lutut</b>.</p>',
+    lokasi: 'Los ikan Pasar Baru',
+    latitude: -7.8155,
+    longitude: 112.0268,
+    dbg911: 1,
+    user_id: undefined,
+    keterangan: '',
+    ...overrides,
+  });
+}
+
 export interface TestService {
   url: string;
   db: Db;

@@ -196,6 +196,58 @@ function notices(dialect: Dialect): Migration {
   };
 }
 
+// What the report lists show: every row of these tables, and two columns of users.
+const LISTED: readonly [table: string, events: readonly string[]][] = [
+  ...[
+    'kejadian',
+    'verifikasi',
+    'user_groups',
+    'kategori',
+    'status_kejadian',
+    'kecamatan',
+    'kelurahan',
+  ].map((table): [string, string[]] => [table, ['insert', 'update', 'delete']]),
+  ['users', ['update of nama, param06']],
+];
+
+/**
+ * One number that every change of what a list shows moves on, in the same transaction as the
+ * change. Triggers, so that no writer can forget it: another service process on the same
+ * PostgreSQL database, the admin commands, a fix made by hand. Cached lists are checked against it.
+ */
+function dataVersion(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('data_version')
+        .addColumn('id', 'integer', (col) => col.primaryKey().check(sql`id = 1`))
+        .addColumn('version', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.insertInto('data_version').values({ id: 1, version: 0 }).execute();
+      const bump = sql.raw('update data_version set version = version + 1');
+      if (dialect === 'postgres') {
+        await sql`create function bump_data_version() returns trigger language plpgsql
+          as $$ begin ${bump}; return null; end $$`.execute(db);
+        // Once per statement: a bulk insert moves it once.
+        for (const [table, events] of LISTED) {
+          await sql`create trigger ${sql.id(`${table}_bumps_data_version`)}
+            after ${sql.raw(events.join(' or '))} on ${sql.table(table)}
+            for each statement execute function bump_data_version()`.execute(db);
+        }
+        return;
+      }
+      // SQLite has row triggers alone, each for one event.
+      for (const [table, events] of LISTED) {
+        for (const event of events) {
+          const name = `${table}_${event.split(' ')[0] ?? event}_bumps_data_version`;
+          await sql`create trigger ${sql.id(name)} after ${sql.raw(event)} on ${sql.table(table)}
+            begin ${bump}; end`.execute(db);
+        }
+      }
+    },
+  };
+}
+
 /** Every migration, in the order of their names. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -203,5 +255,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_master_data': masterData(dialect),
     '0003_reports': reports(dialect),
     '0004_notices': notices(dialect),
+    '0005_data_version': dataVersion(dialect),
   };
 }

@@ -111,6 +111,12 @@ export interface BeritaTable {
   created_at: number;
 }
 
+/** One row: moved on by triggers at every change of what a report list shows. */
+export interface DataVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   user_groups: UserGroupsTable;
@@ -124,6 +130,7 @@ export interface Database {
   verifikasi: VerifikasiTable;
   kejadian_has_photo: KejadianHasPhotoTable;
   berita: BeritaTable;
+  data_version: DataVersionTable;
 }
 
 export type Db = Kysely<Database>;

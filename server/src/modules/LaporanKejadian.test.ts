@@ -315,6 +315,8 @@ describe('rights of the report lists', () => {
     expect(replies[0]?.result).toHaveLength(DEMO_REPORTS.length);
 
     await service.db.schema.alterTable('verifikasi').renameTo('verifikasi_lama').execute();
+    // A new report, so that the list is built again instead of sent as it was.
+    const added = await addReport(service.db, 'agen');
     try {
       expect(await service.service(laporan(token, 'list'))).toEqual({
         success: false,
@@ -324,8 +326,9 @@ describe('rights of the report lists', () => {
       await service.db.schema.alterTable('verifikasi_lama').renameTo('verifikasi').execute();
     }
     expect((await service.service(laporan(token, 'list'))).result).toHaveLength(
-      DEMO_REPORTS.length,
+      DEMO_REPORTS.length + 1,
     );
+    await service.db.deleteFrom('kejadian').where('id_kejadian', '=', added).execute();
   });
 
   it('let a user in several groups use each of them', async () => {

@@ -2,12 +2,13 @@ import { rename } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { dialectOf } from '../db/connect.js';
+import { keptReply } from '../listCache.js';
 import { msg } from '../messages.js';
 import { countOf, rowId } from '../params.js';
 import { discard, photoName, type Received, receivePhoto } from '../photoStore.js';
 import {
   allReports,
-  listReports,
+  listReply,
   type ReportFilter,
   reportsMatching,
   reportsOf,
@@ -20,6 +21,7 @@ import {
   refuse,
   rows,
   type ActionContext,
+  type ActionReply,
   type ModuleTable,
   type ServiceReply,
 } from './action.js';
@@ -27,9 +29,10 @@ import {
 const MAX_CATATAN = 2000;
 
 function reportList(filterOf: (context: ActionContext) => ReportFilter | ServiceReply) {
-  return async (context: ActionContext): Promise<ServiceReply> => {
+  return async (context: ActionContext): Promise<ActionReply> => {
     const filter = filterOf(context);
-    return typeof filter === 'function' ? rows(await listReports(context.db, filter)) : filter;
+    if (!('where' in filter)) return filter;
+    return keptReply(context.db, filter.cacheKey, () => listReply(context.db, filter));
   };
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { msg } from '../messages.js';
-import { addReport, startTestService, type TestService } from '../testing.js';
+import { addReport, reportForm, startTestService, type TestService } from '../testing.js';
 
 let service: TestService;
 const tokens: Record<string, string> = {};
@@ -21,27 +21,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-/** The form's JSON, keys in the app's order; `undefined` members are left out as the app does. */
-function formData(overrides: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    judul_kejadian: 'Banjir di pasar',
-    id_kategori: 1,
-    id_status_kejadian: 2,
-    id_kec: '01',
-    id_kel: '03',
-    waktu_mulai: '9.5',
-    waktu_selesai: '11.0',
-    tanggal: '2026-12-21',
-    uraian_kejadian: '<p>Air <b>setinggi lutut</b>.</p>',
-    lokasi: 'Los ikan Pasar Baru',
-    latitude: -7.8155,
-    longitude: 112.0268,
-    dbg911: 1,
-    user_id: userIds.agen,
-    keterangan: '',
-    ...overrides,
-  });
-}
+const formData = (overrides: Record<string, unknown> = {}) =>
+  reportForm({ user_id: userIds.agen, ...overrides });
 
 // The app's query: no dbg911 of its own; an edit names its report after `data`.
 const save = (username: string, action: string, data: string, id?: string) =>

@@ -21,9 +21,15 @@ export interface ActionContext {
   request: FastifyRequest;
 }
 
+/**
+ * What an action answers: a reply to send as JSON, or one already written as JSON text (the
+ * report lists, written once and sent to many).
+ */
+export type ActionReply = ServiceReply | Buffer;
+
 export interface ServiceAction {
   access: Access;
-  run: (context: ActionContext) => Promise<ServiceReply>;
+  run: (context: ActionContext) => Promise<ActionReply>;
 }
 
 /** A Module: its actions by name, each with its options by name. */

@@ -1,0 +1,312 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { openDatabase } from './db/connect.js';
+import type { Db } from './db/schema.js';
+import { dataVersion } from './listCache.js';
+import { msg } from './messages.js';
+import { type RunningService, startService } from './main.js';
+import {
+  addReport,
+  readReply,
+  reportForm,
+  ROOT,
+  startTestService,
+  type Reply,
+  type TestService,
+} from './testing.js';
+
+interface Row {
+  id_kejadian: number;
+  judul_kejadian: string;
+  id_status_kejadian: number;
+  status_kejadian: string;
+  id_kategori: number;
+  kategori: string;
+  id_kec: string;
+  kecamatan: string;
+  id_kel: string;
+  kelurahan: string;
+  user_id: number;
+  nama: string;
+  group_id: string;
+  param06: string;
+  jumlah: number;
+}
+
+let service: TestService;
+// A second service process on the same database, with kept lists of its own.
+let other: RunningService;
+// And a connection of its own, as the admin commands or a hand-made fix would write.
+let elsewhere: Db;
+const tokens: Record<string, string> = {};
+// An author in two groups, agents first.
+let authorId: number;
+
+beforeAll(async () => {
+  service = await startTestService();
+  other = await startService({ ...service.settings, logLevel: 'silent' });
+  elsewhere = await openDatabase(service.settings);
+  for (const username of ['agen', 'verifikator', 'eksekutif', 'semua']) {
+    tokens[username] = await service.signIn(username);
+  }
+  authorId = await userId('agenverifikator');
+});
+afterAll(async () => {
+  await elsewhere.destroy();
+  await other.close();
+  await service.close();
+});
+
+const listAddress = (root: string, username: string, action: string, extra = {}) =>
+  `${root}${ROOT}service.php?${new URLSearchParams({
+    Module: 'LaporanKejadian',
+    action,
+    option: 'data',
+    ...extra,
+    token: tokens[username] ?? '',
+    dbg911: '1',
+  }).toString()}`;
+
+async function listed(username: string, action: string, extra = {}): Promise<Row[]> {
+  const reply = await readReply(await fetch(listAddress(service.url, username, action, extra)));
+  expect(reply.success).toBe(true);
+  return reply.result as Row[];
+}
+
+// Every list that is kept, with who reads it and whether it holds verified reports.
+const KEPT_LISTS: [string, string, string, Record<string, string>, boolean][] = [
+  ['incoming', 'agen', 'list', {}, false],
+  ['unverified', 'verifikator', 'unverified', {}, false],
+  ['own', 'agen', 'saya', {}, false],
+  ['verified', 'eksekutif', 'verified', {}, true],
+  ['verified of category 1', 'eksekutif', 'verified', { id_kategori: '1' }, true],
+];
+
+async function userId(username: string) {
+  const row = await service.db
+    .selectFrom('users')
+    .select('user_id')
+    .where('username', '=', username)
+    .executeTakeFirstOrThrow();
+  return row.user_id;
+}
+
+describe('kept report lists', () => {
+  it.each(KEPT_LISTS)(
+    'the %s list shows a report added through another connection at the very next ask',
+    async (_list, username, action, extra, verified) => {
+      const before = await listed(username, action, extra);
+      const title = `Laporan dari proses lain ${Math.random()}`;
+      const id = await addReport(elsewhere, 'agen', { judul_kejadian: title, id_kategori: 1 });
+      if (verified) {
+        await elsewhere
+          .insertInto('verifikasi')
+          .values({
+            id_kejadian: id,
+            user_id: await userId('verifikator'),
+            catatan: '',
+            created_at: Date.now(),
+          })
+          .execute();
+      }
+      const after = await listed(username, action, extra);
+      expect(after).toHaveLength(before.length + 1);
+      expect(after.filter((row) => row.judul_kejadian === title)).toHaveLength(1);
+
+      await elsewhere.deleteFrom('kejadian').where('id_kejadian', '=', id).execute();
+      expect(await listed(username, action, extra)).toEqual(before);
+    },
+  );
+
+  // Each name a row shows from another table, changed by another connection.
+  const RENAMES: [string, keyof Row, (row: Row) => boolean, (to: string) => Promise<unknown>][] = [
+    [
+      "an author's name",
+      'nama',
+      (row) => row.user_id === authorId,
+      (nama) =>
+        elsewhere.updateTable('users').set({ nama }).where('user_id', '=', authorId).execute(),
+    ],
+    [
+      "an author's photo",
+      'param06',
+      (row) => row.user_id === authorId,
+      (param06) =>
+        elsewhere.updateTable('users').set({ param06 }).where('user_id', '=', authorId).execute(),
+    ],
+    [
+      'a category',
+      'kategori',
+      (row) => row.id_kategori === 1,
+      (kategori) =>
+        elsewhere.updateTable('kategori').set({ kategori }).where('id_kategori', '=', 1).execute(),
+    ],
+    [
+      'a status',
+      'status_kejadian',
+      (row) => row.id_status_kejadian === 1,
+      (status_kejadian) =>
+        elsewhere
+          .updateTable('status_kejadian')
+          .set({ status_kejadian })
+          .where('id_status_kejadian', '=', 1)
+          .execute(),
+    ],
+    [
+      'a district',
+      'kecamatan',
+      (row) => row.id_kec === '01',
+      (kecamatan) =>
+        elsewhere.updateTable('kecamatan').set({ kecamatan }).where('id_kec', '=', '01').execute(),
+    ],
+    [
+      'a village',
+      'kelurahan',
+      (row) => row.id_kec === '01' && row.id_kel === '01',
+      (kelurahan) =>
+        elsewhere
+          .updateTable('kelurahan')
+          .set({ kelurahan })
+          .where('id_kec', '=', '01')
+          .where('id_kel', '=', '01')
+          .execute(),
+    ],
+  ];
+
+  it.each(RENAMES)(
+    'shows %s renamed by another connection at the very next ask',
+    async (_name, field, shows, rename) => {
+      const before = await listed('semua', 'list');
+      const affected = before.filter(shows).map((row) => row.id_kejadian);
+      expect(affected.length).toBeGreaterThan(0);
+      const old = before.find((row) => row.id_kejadian === affected[0])?.[field];
+      await rename('Nama baru');
+      try {
+        const after = await listed('semua', 'list');
+        expect(
+          after.filter((row) => row[field] === 'Nama baru').map((row) => row.id_kejadian),
+        ).toEqual(affected);
+      } finally {
+        await rename(String(old));
+      }
+      expect(await listed('semua', 'list')).toEqual(before);
+    },
+  );
+
+  it("shows an author's groups changed by another connection at the very next ask", async () => {
+    const groupsOf = async () =>
+      new Set(
+        (await listed('semua', 'list'))
+          .filter((row) => row.user_id === authorId)
+          .map((row) => row.group_id),
+      );
+    expect(await groupsOf()).toEqual(new Set(['puldata']));
+    await elsewhere
+      .deleteFrom('user_groups')
+      .where('user_id', '=', authorId)
+      .where('group_name', '=', 'puldata')
+      .execute();
+    try {
+      expect(await groupsOf()).toEqual(new Set(['verifikator']));
+    } finally {
+      await elsewhere
+        .insertInto('user_groups')
+        .values({ user_id: authorId, group_name: 'puldata' })
+        .execute();
+    }
+    expect(await groupsOf()).toEqual(new Set(['puldata']));
+  });
+
+  it('shows a report filed, edited and verified through another service process at once', async () => {
+    const viaOther = (params: Record<string, string>) =>
+      fetch(`${other.url}${ROOT}service.php?${new URLSearchParams(params).toString()}`).then(
+        readReply,
+      );
+    const lists = async () => ({
+      incoming: await listed('agen', 'list'),
+      own: await listed('agen', 'saya'),
+      unverified: await listed('verifikator', 'unverified'),
+      verified: await listed('eksekutif', 'verified'),
+    });
+    const titled = (rows: Row[], title: string) =>
+      rows.filter((row) => row.judul_kejadian === title);
+    await lists();
+
+    const filed: Reply = await viaOther({
+      Module: 'LaporanOrvanta',
+      action: 'insert',
+      option: 'data',
+      token: tokens.agen ?? '',
+      data: reportForm({ judul_kejadian: 'Lewat proses kedua' }),
+    });
+    expect(filed).toEqual({ success: true, msg: msg.reportSaved });
+    let now = await lists();
+    const [row] = titled(now.own, 'Lewat proses kedua');
+    expect(row).toBeDefined();
+    expect(titled(now.incoming, 'Lewat proses kedua')).toHaveLength(1);
+    expect(titled(now.unverified, 'Lewat proses kedua')).toHaveLength(1);
+    const id = String(row?.id_kejadian);
+
+    const edited = await viaOther({
+      Module: 'LaporanOrvanta',
+      action: 'edit',
+      option: 'data',
+      token: tokens.agen ?? '',
+      data: reportForm({ judul_kejadian: 'Diubah lewat proses kedua' }),
+      id_kejadian: id,
+    });
+    expect(edited.success).toBe(true);
+    now = await lists();
+    expect(titled(now.own, 'Diubah lewat proses kedua')).toHaveLength(1);
+    expect(titled(now.incoming, 'Lewat proses kedua')).toEqual([]);
+
+    const verifiedReply = await viaOther({
+      Module: 'LaporanKejadian',
+      option: 'data',
+      action: 'verify',
+      catatan: 'Dicek.',
+      id_kejadian: id,
+      jumlah: '0',
+      token: tokens.verifikator ?? '',
+    });
+    expect(verifiedReply).toEqual({ success: true, msg: msg.verified });
+    now = await lists();
+    expect(titled(now.unverified, 'Diubah lewat proses kedua')).toEqual([]);
+    expect(titled(now.verified, 'Diubah lewat proses kedua')).toMatchObject([{ jumlah: 1 }]);
+  });
+
+  it('sends a kept list in the very bytes of one built for the asker alone', async () => {
+    const kept = await fetch(listAddress(service.url, 'semua', 'list'));
+    const again = await fetch(listAddress(service.url, 'semua', 'list'));
+    // A search for nothing lists every report too, and is never kept.
+    const built = await fetch(listAddress(service.url, 'semua', 'cari', { keyword: '' }));
+    const text = await kept.text();
+    expect(kept.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(kept.headers.get('cache-control')).toBe('no-store');
+    expect(await again.text()).toBe(text);
+    expect(await built.text()).toBe(text);
+    expect(JSON.stringify(JSON.parse(text))).toBe(text);
+  });
+
+  it('moves the data version on in the transaction of the change, not when it is undone', async () => {
+    const start = await dataVersion(service.db);
+    await elsewhere
+      .transaction()
+      .execute(async (trx) => {
+        await addReport(trx, 'agen');
+        throw new Error('undone');
+      })
+      .catch(() => undefined);
+    expect(await dataVersion(service.db)).toBe(start);
+    // Writes that no list shows leave it where it is.
+    await elsewhere
+      .updateTable('users')
+      .set({ email: 'agen@contoh.id' })
+      .where('username', '=', 'agen')
+      .execute();
+    expect(await dataVersion(service.db)).toBe(start);
+    const id = await addReport(elsewhere, 'agen');
+    expect(await dataVersion(service.db)).toBeGreaterThan(start);
+    await elsewhere.deleteFrom('kejadian').where('id_kejadian', '=', id).execute();
+  });
+});
