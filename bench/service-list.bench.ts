@@ -1,6 +1,8 @@
 // The incoming-reports list over 10,000 reports, under 32 clients at once, beside a bare Fastify
-// route that sends the same bytes: the ratio is what building the list costs. Both servers run in
-// a worker thread, so that the load generator and the servers do not share one event loop.
+// route that sends the same bytes: the ratio is what serving the list costs. The list is kept as
+// written until the data changes; a search for nothing gives the same bytes built for every ask,
+// which is what each first list after a write costs. Both servers run in a worker thread, so that
+// the load generator and the servers do not share one event loop.
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -86,6 +88,7 @@ async function fillReports(db: Db) {
 
 interface Servers {
   listUrl: string;
+  searchUrl: string;
   referenceUrl: string;
   replyBytes: number;
   gzipBytes: number;
@@ -100,25 +103,32 @@ async function serve(port: NonNullable<typeof parentPort>) {
   try {
     await fillReports(service.db);
     const root = `${service.url}vantoru-palowa/`;
-    const login = await fetch(`${root}login.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        username: 'agen',
-        password: md5Hex(settings.demoPassword),
-        mobile: 'true',
-      }).toString(),
-    });
-    const { session_id: token } = (await login.json()) as { session_id: string };
-    const listUrl = `${root}service.php?Module=LaporanKejadian&action=list&option=data&token=${token}&dbg911=1`;
+    const signIn = async (username: string) => {
+      const login = await fetch(`${root}login.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          username,
+          password: md5Hex(settings.demoPassword),
+          mobile: 'true',
+        }).toString(),
+      });
+      return ((await login.json()) as { session_id: string }).session_id;
+    };
+    const listUrl = `${root}service.php?Module=LaporanKejadian&action=list&option=data&token=${await signIn('agen')}&dbg911=1`;
+    // A search for nothing lists the same reports, and is built anew for every ask.
+    const searchUrl = `${root}service.php?Module=LaporanKejadian&action=cari&option=data&keyword=&token=${await signIn('eksekutif')}&dbg911=1`;
     const body = Buffer.from(await (await fetch(listUrl)).arrayBuffer());
     const { result } = JSON.parse(body.toString()) as { result: unknown[] };
     if (result.length !== REPORTS) throw new Error(`listed ${result.length} reports`);
+    const searched = Buffer.from(await (await fetch(searchUrl)).arrayBuffer());
+    if (!searched.equals(body)) throw new Error('the search for nothing is not the whole list');
 
     reference.get('/fixed', (_request, reply) => reply.type('application/json').send(body));
     const referenceUrl = `${await reference.listen({ port: 0, host: '127.0.0.1' })}/fixed`;
     const servers: Servers = {
       listUrl,
+      searchUrl,
       referenceUrl,
       replyBytes: body.length,
       gzipBytes: gzipSync(body).length,
@@ -166,6 +176,7 @@ const bench: Bench = {
         }),
       ])) as [Servers];
       const list = await measure(servers.listUrl);
+      const built = await measure(servers.searchUrl);
       const bare = await measure(servers.referenceUrl);
       const kib = (bytes: number) => bytes / 1024;
       return [
@@ -179,6 +190,20 @@ const bench: Bench = {
         {
           figure: `list of ${REPORTS} reports, ${CONNECTIONS} clients: p99 latency`,
           value: list.p99,
+          unit: 'ms',
+          reference: { label: 'bare route, same bytes', value: bare.p99 },
+          better: 'lower',
+        },
+        {
+          figure: `the same list built for every ask, ${CONNECTIONS} clients: requests/s`,
+          value: built.rps,
+          unit: 'req/s',
+          reference: { label: 'bare route, same bytes', value: bare.rps },
+          better: 'higher',
+        },
+        {
+          figure: `the same list built for every ask, ${CONNECTIONS} clients: p99 latency`,
+          value: built.p99,
           unit: 'ms',
           reference: { label: 'bare route, same bytes', value: bare.p99 },
           better: 'lower',
