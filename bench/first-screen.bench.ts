@@ -20,7 +20,7 @@ const bench: Bench = {
   async run(): Promise<BenchRow[]> {
     buildWeb();
     const blankDir = await exportBlankApp();
-    const service = await startService();
+    const service = await startService({ quiet: true });
     const blank = await serveFolder(blankDir);
     const browser = await launchChromium();
     try {

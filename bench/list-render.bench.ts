@@ -65,7 +65,7 @@ const bench: Bench = {
   title: 'incoming list in Chromium',
   async run(): Promise<BenchRow[]> {
     buildWeb();
-    const service = await startService();
+    const service = await startService({ quiet: true });
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],

@@ -66,7 +66,7 @@ const bench: Bench = {
   title: 'sign-in road in Chromium',
   async run(): Promise<BenchRow[]> {
     buildWeb();
-    const service = await startService();
+    const service = await startService({ quiet: true });
     const browser = await launchChromium();
     try {
       const delayed: number[] = [];

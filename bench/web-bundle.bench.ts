@@ -105,7 +105,7 @@ const bench: Bench = {
     buildWeb();
     const twin = exportWeb(MOBILE, { sourceMaps: true });
     const blankDir = exportBlankApp();
-    const service = await startService();
+    const service = await startService({ quiet: true });
     const browser = await launchChromium();
     let appEntry: string[];
     let blankEntry: string[];

@@ -44,8 +44,11 @@ async function waitForService(url: string, child: ChildProcess): Promise<void> {
   throw new Error('the service did not start within 60 s');
 }
 
-/** The reference service as `npm run serve` starts it, on a free port with a fresh demo database. */
-export async function startService(): Promise<RunningService> {
+/**
+ * The reference service as `npm run serve` starts it, on a free port with a fresh demo database.
+ * `quiet` keeps its start banner out of the output (benchmarks print only their table).
+ */
+export async function startService({ quiet = false } = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velkar-'));
   const port = await freePort();
   const env = {
@@ -58,7 +61,7 @@ export async function startService(): Promise<RunningService> {
   const service = spawn(tsx, ['server/src/main.ts'], {
     cwd: root,
     env,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
   });
   const baseURL = `http://127.0.0.1:${port}/`;
   await waitForService(baseURL, service);

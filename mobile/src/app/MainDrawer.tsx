@@ -5,6 +5,8 @@ import {
   DrawerItemList,
   useDrawerStatus,
 } from '@react-navigation/drawer';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useDrawerSwipe } from '../platform/drawerSwipe';
 import Profile from '../screens/account/Profile';
@@ -27,13 +29,19 @@ function DrawerPanel(props: DrawerContentComponentProps) {
 // No button of its own: the drawer opens with a swipe from the left edge.
 export default function MainDrawer() {
   return (
-    <Drawer.Navigator
-      initialRouteName="Home"
-      drawerContent={DrawerPanel}
-      screenOptions={{ headerShown: false, swipeEnabled: true, swipeEdgeWidth: 40 }}
-    >
-      <Drawer.Screen name="Home" component={MainStack} />
-      <Drawer.Screen name="Profile" component={Profile} />
-    </Drawer.Navigator>
+    <GestureHandlerRootView style={styles.root}>
+      <Drawer.Navigator
+        initialRouteName="Home"
+        drawerContent={DrawerPanel}
+        screenOptions={{ headerShown: false, swipeEnabled: true, swipeEdgeWidth: 40 }}
+      >
+        <Drawer.Screen name="Home" component={MainStack} />
+        <Drawer.Screen name="Profile" component={Profile} />
+      </Drawer.Navigator>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

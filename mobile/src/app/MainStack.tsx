@@ -11,13 +11,13 @@ import LaporanVerifikasi from '../screens/laporan/LaporanVerifikasi';
 import UploadPhoto from '../screens/laporan/UploadPhoto';
 import Verifikasi from '../screens/laporan/Verifikasi';
 import CekStatus from './CekStatus';
+import Maps from '../screens/overview/Maps';
 import PemberitahuanList from '../screens/overview/PemberitahuanList';
 import { lazyScreen } from './lazyScreen';
 import type { MainStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 const Statistik = lazyScreen(() => import('../screens/overview/Statistik'));
-const Maps = lazyScreen(() => import('../screens/overview/Maps'));
 
 export default function MainStack() {
   return (

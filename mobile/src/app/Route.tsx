@@ -4,10 +4,12 @@ import { useEffect } from 'react';
 import { followBackKey } from '../platform/backKey';
 import AuthLoading from './AuthLoading';
 import AuthStack from './AuthStack';
-import MainDrawer from './MainDrawer';
+import { lazyScreen } from './lazyScreen';
 import { createSwitchNavigator } from './Switch';
 
 const Switch = createSwitchNavigator();
+// The signed-in part (drawer, stacks, tabs, gestures, forms) loads after the sign-in screen shows.
+const MainDrawer = lazyScreen(() => import('./MainDrawer'));
 
 // No `linking`: parameters carry the session token and must never reach the address bar.
 export default function Route() {

@@ -82,18 +82,18 @@ describe('pickImage on the phone', () => {
   });
 
   it.each([
-    ['Kamera', 'cancelled', picker.launchCameraAsync, Promise.resolve(cancelled)],
-    ['Galeri', 'cancelled', picker.launchImageLibraryAsync, Promise.resolve(cancelled)],
+    ['Kamera', 'cancelled', picker.launchCameraAsync, () => Promise.resolve(cancelled)],
+    ['Galeri', 'cancelled', picker.launchImageLibraryAsync, () => Promise.resolve(cancelled)],
     [
       'Galeri',
       'without photos',
       picker.launchImageLibraryAsync,
-      Promise.resolve({ canceled: false, assets: [] }),
+      () => Promise.resolve({ canceled: false, assets: [] }),
     ],
-    ['Kamera', 'failing', picker.launchCameraAsync, Promise.reject(new Error('no camera'))],
+    ['Kamera', 'failing', picker.launchCameraAsync, () => Promise.reject(new Error('no camera'))],
   ])('gives nothing when the %s picker is %s', async (choice, _how, launch, outcome) => {
-    outcome.catch(() => undefined);
-    launch.mockReturnValue(outcome as never);
+    // Each outcome is made when its case runs, so that no rejection waits unhandled.
+    launch.mockImplementation(outcome as never);
     await expect(pickWith(choice)).resolves.toBeUndefined();
   });
 });
@@ -110,11 +110,10 @@ describe('pickImage on web', () => {
   });
 
   it.each([
-    ['cancelled', Promise.resolve(cancelled)],
-    ['refused', Promise.reject(new Error('Unsupported file type: application/pdf'))],
+    ['cancelled', () => Promise.resolve(cancelled)],
+    ['refused', () => Promise.reject(new Error('Unsupported file type: application/pdf'))],
   ])('gives nothing when the choice is %s', async (_how, outcome) => {
-    outcome.catch(() => undefined);
-    picker.launchImageLibraryAsync.mockReturnValue(outcome as never);
+    picker.launchImageLibraryAsync.mockImplementation(outcome as never);
     await expect(pickImage()).resolves.toBeUndefined();
   });
 });

@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
 import { useMounted } from '../../hooks/useMounted';
-import MapView, { type MapMarker, type MapRegion } from '../../platform/map';
+import type { MapMarker, MapRegion } from '../../platform/map';
 import { AppServices } from '../../services';
 import {
   acceptedRows,
@@ -15,7 +15,11 @@ import {
   tokenOf,
 } from '../../services/records';
 import { laporanVerifiedAll } from '../../services/requests';
+import { ListBusy } from '../../theme';
 import { reportKey } from '../laporan/rows';
+
+// The map library loads with this screen, never with the app.
+const MapView = lazy(() => import('../../platform/map'));
 
 type Props = NativeStackScreenProps<MainStackParamList, 'Maps'>;
 
@@ -76,13 +80,15 @@ export default function Maps({ navigation, route }: Props) {
   }, [marker, navigation, userdata]);
 
   return (
-    <MapView
-      testID="maps"
-      style={styles.map}
-      initialRegion={DEFAULT_REGION}
-      markers={markers}
-      showsUserLocation
-    />
+    <Suspense fallback={<ListBusy size="large" />}>
+      <MapView
+        testID="maps"
+        style={styles.map}
+        initialRegion={DEFAULT_REGION}
+        markers={markers}
+        showsUserLocation
+      />
+    </Suspense>
   );
 }
 
