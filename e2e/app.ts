@@ -2,7 +2,13 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+  type Route,
+} from 'playwright-core';
 import { inject } from 'vitest';
 
 import { DEMO_PASSWORD } from './demo';
@@ -11,9 +17,9 @@ export { DEMO_PASSWORD };
 
 const screenshots = join(import.meta.dirname, 'screenshots');
 
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(executablePath = inject('chromiumPath')): Promise<Browser> {
   return chromium.launch({
-    executablePath: inject('chromiumPath'),
+    executablePath,
     // This machine's network is closed: keep Chromium from calling home.
     args: [
       '--disable-background-networking',
@@ -25,15 +31,18 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized browser profile (empty storage) with the app open. */
+/** A fresh phone-sized browser profile (empty storage unless given) with the app open. */
 export async function openApp(
   browser: Browser,
-  options: Pick<BrowserContextOptions, 'geolocation' | 'permissions'> = {},
+  options: Pick<
+    BrowserContextOptions,
+    'baseURL' | 'geolocation' | 'permissions' | 'storageState'
+  > = {},
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    baseURL: inject('baseURL'),
     ...options,
+    baseURL: options.baseURL ?? inject('baseURL'),
   });
   const page = await context.newPage();
   await page.goto('/');
@@ -44,6 +53,43 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
   await page.getByPlaceholder('Username').fill(username);
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
+}
+
+/** Whether an address asks the service for Module / action / option (as far as they are given). */
+export function asksService(url: URL, module: string, action?: string, option?: string): boolean {
+  const query = url.searchParams;
+  return (
+    url.pathname.endsWith('/vantoru-palowa/service.php') &&
+    query.get('Module') === module &&
+    (action === undefined || query.get('action') === action) &&
+    (option === undefined || query.get('option') === option)
+  );
+}
+
+export type HeldRequests = {
+  /** Settles when the first matching request is being held. */
+  reached: Promise<void>;
+  /** Lets the held requests through to the service; later ones pass at once. */
+  release: () => void;
+  stop: () => Promise<void>;
+};
+
+/** Keeps the matching requests from the service until `release`, as a slow service would. */
+export async function holdRequests(
+  page: Page,
+  matches: (url: URL) => boolean,
+): Promise<HeldRequests> {
+  let reached!: () => void;
+  const reachedOnce = new Promise<void>((resolve) => (reached = resolve));
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const handler = async (route: Route) => {
+    reached();
+    await released;
+    await route.continue();
+  };
+  await page.route(matches, handler);
+  return { reached: reachedOnce, release, stop: () => page.unroute(matches, handler) };
 }
 
 /** Requests to the service itself (not the images it serves). */
