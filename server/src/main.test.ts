@@ -1,61 +1,36 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { describe, it, type TestContext } from 'vitest';
 
 import { SQLITE_FILE } from './db/connect.js';
-import { repoRoot } from './settings.js';
+import { type ServiceProcess, spawnService } from './serviceProcess.js';
 import { readReply, ROOT, tempDir } from './testing.js';
 
-const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
-
-interface Started {
-  child: ChildProcess;
+interface Started extends ServiceProcess {
   dataDir: string;
-  output: () => string;
-  exited: Promise<number | null>;
 }
 
 /** Starts main.ts on a new data folder; the end of the test stops it and removes the folder. */
 function start(context: TestContext, env: Record<string, string>, subfolder = ''): Started {
   const folder = tempDir();
   const dataDir = join(folder, subfolder);
-  const child = spawn(tsx, [join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      DATABASE_URL: '',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const service = spawnService({ env: { DATA_DIR: dataDir, ...env } });
   // Tests here run at once: each cleans up through its own context, also when it failed.
   context.onTestFinished(async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      await exited;
+    if (service.child.exitCode === null && service.child.signalCode === null) {
+      service.child.kill('SIGTERM');
+      await service.exited;
     }
     rmSync(folder, { recursive: true, force: true });
   });
-  return { child, dataDir, output: () => output, exited };
+  return { ...service, dataDir };
 }
 
 /** Waits for the whole banner (its last line names the last demo account); answers the address. */
 async function ready(started: Started): Promise<string> {
-  for (;;) {
-    const match = /velkar: (http:\/\/\S+)[\s\S]*tamu .*\n/.exec(started.output());
-    if (match?.[1] !== undefined) return match[1];
-    if (started.child.exitCode !== null) throw new Error(`exited early: ${started.output()}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const [, url = ''] = await started.printed(/velkar: (http:\/\/\S+)[\s\S]*tamu .*\n/);
+  return url;
 }
 
 describe.concurrent('the service process', () => {
@@ -75,7 +50,7 @@ describe.concurrent('the service process', () => {
       expect(reply.success).toBe(true);
 
       service.child.kill(signal);
-      expect(await service.exited).toBe(0);
+      expect((await service.exited).code).toBe(0);
     },
   );
 
@@ -84,7 +59,7 @@ describe.concurrent('the service process', () => {
     const service = start(context, { DEMO_PASSWORD: 'sandi-rahasia-demo' });
     await ready(service);
     service.child.kill('SIGTERM');
-    expect(await service.exited).toBe(0);
+    expect((await service.exited).code).toBe(0);
     expect(service.output()).toMatch(/DEMO_PASSWORD setting/);
     expect(service.output()).not.toContain('sandi-rahasia-demo');
     expect(service.output()).not.toContain('velkar-demo');
@@ -93,7 +68,7 @@ describe.concurrent('the service process', () => {
   it('stops at an invalid setting with a clear message', async (context) => {
     const { expect } = context;
     const service = start(context, { PORT: 'delapan' });
-    expect(await service.exited).toBe(1);
+    expect((await service.exited).code).toBe(1);
     expect(service.output()).toMatch(/invalid setting: PORT must be a whole number/);
   });
 });
