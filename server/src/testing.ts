@@ -186,6 +186,56 @@ async function freshPostgres(serverUrl: string, settings: Settings) {
   return { databaseUrl, drop };
 }
 
+// The app's requests to the service at `url` ("http://127.0.0.1:PORT/").
+
+/** Sends the sign-in form; the password is digested as the app does. */
+export async function loginAt(url: string, username: string, password = DEFAULT_DEMO_PASSWORD) {
+  const response = await postForm(`${url}${ROOT}login.php`, {
+    username,
+    password: md5Hex(password),
+    mobile: 'true',
+  });
+  return { reply: await readReply(response), response };
+}
+
+/** Signs in and answers the session token. */
+export async function signInAt(
+  url: string,
+  username: string,
+  password = DEFAULT_DEMO_PASSWORD,
+): Promise<string> {
+  const { reply } = await loginAt(url, username, password);
+  if (!reply.success || reply.session_id === undefined) {
+    throw new Error(`sign-in of ${username} refused: ${reply.msg}`);
+  }
+  return reply.session_id;
+}
+
+/** GET service.php with the parameters in the order given. */
+export async function serviceAt(url: string, params: Readonly<Record<string, string>>) {
+  return readReply(
+    await fetch(`${url}${ROOT}service.php?${new URLSearchParams(params).toString()}`),
+  );
+}
+
+/** The app's photo upload: the token in the address, field `id` then field `file`. */
+export async function uploadAt(
+  url: string,
+  token: string,
+  id: number | undefined,
+  bytes: Uint8Array,
+  filename = 'testPhotoName',
+): Promise<Reply> {
+  const form = new FormData();
+  if (id !== undefined) form.append('id', String(id));
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), filename);
+  const response = await fetch(
+    `${url}${ROOT}service.php?Module=LaporanKejadian&option=photo&action=upload&dbg911=1&mobile=true&token=${token}`,
+    { method: 'POST', body: form },
+  );
+  return readReply(response);
+}
+
 /**
  * Starts a service on a fresh demo database in a temporary folder. A test that hands its own
  * `dataDir` (with a database made there beforehand) always gets SQLite.
@@ -203,16 +253,8 @@ export async function startTestService(
   const settings = testSettings(dataDir, { ...overrides, databaseUrl: postgres?.databaseUrl });
   const logs: string[] = [];
   const running = await startService(settings, { logStream: { write: (line) => logs.push(line) } });
-  const base = `${running.url}${ROOT}`;
-
-  const login: TestService['login'] = async (username, password = settings.demoPassword) => {
-    const response = await postForm(`${base}login.php`, {
-      username,
-      password: md5Hex(password),
-      mobile: 'true',
-    });
-    return { reply: await readReply(response), response };
-  };
+  const login: TestService['login'] = (username, password = settings.demoPassword) =>
+    loginAt(running.url, username, password);
 
   return {
     url: running.url,
@@ -220,16 +262,9 @@ export async function startTestService(
     settings,
     logs,
     login,
-    async signIn(username, password) {
-      const { reply } = await login(username, password);
-      if (!reply.success || reply.session_id === undefined) {
-        throw new Error(`sign-in of ${username} refused: ${reply.msg}`);
-      }
-      return reply.session_id;
-    },
-    async service(params) {
-      return readReply(await fetch(`${base}service.php?${new URLSearchParams(params).toString()}`));
-    },
+    signIn: (username, password = settings.demoPassword) =>
+      signInAt(running.url, username, password),
+    service: (params) => serviceAt(running.url, params),
     async close() {
       await running.close();
       await postgres?.drop();

@@ -19,8 +19,8 @@ import {
   readReply,
   ROOT,
   startTestService,
-  type Reply,
   type TestService,
+  uploadAt,
 } from '../testing.js';
 
 const assets = fileURLToPath(new URL('../../assets/', import.meta.url));
@@ -39,23 +39,13 @@ interface PhotoRow {
   filename: string;
 }
 
-/** The app's upload: the token in the address, field `id` then field `file`. */
-async function upload(
+const upload = (
   service: TestService,
   token: string,
   id: number | undefined,
   bytes: Uint8Array,
-  filename = 'testPhotoName',
-): Promise<Reply> {
-  const form = new FormData();
-  if (id !== undefined) form.append('id', String(id));
-  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), filename);
-  const response = await fetch(
-    `${service.url}${ROOT}service.php?Module=LaporanKejadian&option=photo&action=upload&dbg911=1&mobile=true&token=${token}`,
-    { method: 'POST', body: form },
-  );
-  return readReply(response);
-}
+  filename?: string,
+) => uploadAt(service.url, token, id, bytes, filename);
 
 const photoList = (service: TestService, token: string, id: number | string) =>
   service.service({
