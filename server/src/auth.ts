@@ -165,6 +165,7 @@ export interface SessionUser {
 }
 
 const TOKEN_BYTES = 32;
+const SESSION_TOUCH_MS = 60_000;
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -228,11 +229,17 @@ export async function sessionUser(
     await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
     return undefined;
   }
-  await db
-    .updateTable('sessions')
-    .set({ last_seen_at: now })
-    .where('token_hash', '=', hash)
-    .execute();
+  // Seen again: written at most once a minute (each write waits for the disk), and never at the
+  // cost of the request, so that a database that takes no writes (a full disk) still answers
+  // what only reads; the next write that matters reports the fault.
+  if (now - row.last_seen_at >= SESSION_TOUCH_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: now })
+      .where('token_hash', '=', hash)
+      .execute()
+      .catch(() => undefined);
+  }
   return { user_id: row.user_id, username: row.username, groups: await groupsOf(db, row.user_id) };
 }
 

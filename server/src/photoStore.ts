@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import { finished, Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
@@ -87,8 +87,16 @@ export async function receivePhoto(
   const sniffer = new ImageSniffer();
   try {
     await mkdir(folder, { recursive: true });
-    await pipeline(file, sniffer, createWriteStream(temp, { flags: 'wx', flush: true }));
+    const stored = pipeline(sniffer, createWriteStream(temp, { flags: 'wx', flush: true }));
+    // Piped in, not handed to the pipeline: a write that fails (a full disk) must not destroy the
+    // upload, whose end the form's parser waits for before the request can end.
+    finished(file, (error) => {
+      if (error) sniffer.destroy(error);
+    });
+    file.pipe(sniffer);
+    await stored;
   } catch (error) {
+    file.unpipe(sniffer);
     await discard(temp);
     // The rest of the upload still has to be read for the request to end.
     file.resume();
