@@ -93,7 +93,6 @@ async function main() {
     process.exit(1);
   }
   const service = await startService(settings);
-  console.log(await banner(service, settings));
   let closing = false;
   const stop = () => {
     if (closing) return;
@@ -106,8 +105,10 @@ async function main() {
       },
     );
   };
+  // Before the banner: whoever waits for it may stop the service the moment it appears.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  console.log(await banner(service, settings));
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
