@@ -106,18 +106,45 @@ interface Person {
   param06: string;
 }
 
+// Users are read by id in groups of this many, within every database's limit of parameters.
+const IDS_PER_QUERY = 500;
+
+function inGroups<T>(list: readonly T[], size: number): T[][] {
+  return Array.from({ length: Math.ceil(list.length / size) }, (_, i) =>
+    list.slice(i * size, (i + 1) * size),
+  );
+}
+
 /**
- * Every name a list may show. Read after the list's own rows: nothing they refer to can be
- * deleted (the foreign keys forbid it), so every name is found.
+ * Every name a list shows: the small tables whole, and the users of `userIds`. Read after the
+ * list's own rows: nothing they refer to can be deleted (the foreign keys forbid it), so every
+ * name is found.
  */
-async function namesOf(db: Db) {
+async function namesOf(db: Db, userIds: ReadonlySet<number>) {
+  const idGroups = inGroups([...userIds], IDS_PER_QUERY);
   const [statuses, categories, districts, villages, users, memberships] = await Promise.all([
     db.selectFrom('status_kejadian').select(['id_status_kejadian', 'status_kejadian']).execute(),
     db.selectFrom('kategori').select(['id_kategori', 'kategori']).execute(),
     db.selectFrom('kecamatan').select(['id_kec', 'kecamatan']).execute(),
     db.selectFrom('kelurahan').select(['id_kec', 'id_kel', 'kelurahan']).execute(),
-    db.selectFrom('users').select(['user_id', 'nama', 'param06']).execute(),
-    db.selectFrom('user_groups').select(['user_id', 'group_name']).execute(),
+    Promise.all(
+      idGroups.map((ids) =>
+        db
+          .selectFrom('users')
+          .select(['user_id', 'nama', 'param06'])
+          .where('user_id', 'in', ids)
+          .execute(),
+      ),
+    ).then((parts) => parts.flat()),
+    Promise.all(
+      idGroups.map((ids) =>
+        db
+          .selectFrom('user_groups')
+          .select(['user_id', 'group_name'])
+          .where('user_id', 'in', ids)
+          .execute(),
+      ),
+    ).then((parts) => parts.flat()),
   ]);
   const held = new Map<number, Set<string>>();
   for (const { user_id, group_name } of memberships) {
@@ -138,11 +165,22 @@ async function namesOf(db: Db) {
   };
 }
 
-// Lists are built one at a time, with a turn of the event loop between two of them: a finished
-// reply is written out before the next list takes the thread. Under many clients at once this
-// keeps one list in memory instead of all, and answers them in turn.
+// Lists are built one at a time, and the thread is handed on for a turn of the event loop once
+// they have held it for a while: a big list then goes out before the next one is built, which
+// under many clients at once keeps one list in memory instead of all and answers them in turn,
+// while many small ones (an agent's own) are built in one turn instead of one each.
 const lastList = new WeakMap<Db, Promise<unknown>>();
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const TURN_MS = 20;
+let turnStarted = performance.now();
+const handOn = () => {
+  if (performance.now() - turnStarted < TURN_MS) return undefined;
+  return new Promise<void>((resolve) =>
+    setImmediate(() => {
+      turnStarted = performance.now();
+      resolve();
+    }),
+  );
+};
 
 /**
  * The reply of a list as the JSON text the service sends: `success`, `msg` and the reports
@@ -150,7 +188,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  */
 export function listReply(db: Db, filter: ReportFilter): Promise<Buffer> {
   const list = (lastList.get(db) ?? Promise.resolve()).then(() => buildReply(db, filter));
-  lastList.set(db, list.then(nextTurn, nextTurn));
+  lastList.set(db, list.then(handOn, handOn));
   return list;
 }
 
@@ -184,7 +222,10 @@ async function buildReply(db: Db, filter: ReportFilter): Promise<Buffer> {
       .orderBy('v.id_verifikasi')
       .execute(),
   ]);
-  const names = await namesOf(db);
+  const names = await namesOf(
+    db,
+    new Set([...reports, ...verifications].map((row) => row.user_id)),
+  );
 
   const byReport = new Map<number, object[]>();
   for (const { id_kejadian, id_verifikasi, user_id, catatan, created_at } of verifications) {
