@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Reply, startTestService, type TestService } from './testing.js';
+import { type Reply, reportRow, startTestService, type TestService } from './testing.js';
 
 interface Row {
   judul_kejadian: string;
@@ -45,23 +45,9 @@ describe('a list of many authors', () => {
     const reports = await service.db
       .insertInto('kejadian')
       .values(
-        users.map(({ user_id }, i) => ({
-          judul_kejadian: `Laporan penulis ${i}`,
-          tanggal: '2026-12-01',
-          waktu_mulai: '',
-          waktu_selesai: '',
-          id_status_kejadian: 1,
-          id_kategori: 1,
-          id_kec: '01',
-          id_kel: '01',
-          lokasi: '',
-          latitude: 0,
-          longitude: 0,
-          uraian_kejadian: '',
-          keterangan: '',
-          user_id,
-          created_at: 0,
-        })),
+        users.map(({ user_id }, i) =>
+          reportRow(user_id, { judul_kejadian: `Laporan penulis ${i}` }),
+        ),
       )
       .returning('id_kejadian')
       .execute();

@@ -34,6 +34,28 @@ export const getDataUser = (token: string) => ({
 
 type ReportFields = Omit<KejadianTable, 'id_kejadian' | 'user_id' | 'created_at'>;
 
+/** A report row of the user as the database stores it, with plain values for what is not given. */
+export function reportRow(user_id: number, fields: Partial<ReportFields> = {}) {
+  return {
+    judul_kejadian: 'Laporan uji',
+    tanggal: '2026-12-01',
+    waktu_mulai: '08.00',
+    waktu_selesai: '09.00',
+    id_status_kejadian: 1,
+    id_kategori: 1,
+    id_kec: '01',
+    id_kel: '01',
+    lokasi: '',
+    latitude: 0,
+    longitude: 0,
+    uraian_kejadian: '',
+    keterangan: '',
+    ...fields,
+    user_id,
+    created_at: Date.now(),
+  };
+}
+
 /** Stores a report of the user straight into the database; answers its id. */
 export async function addReport(
   db: Db,
@@ -47,24 +69,7 @@ export async function addReport(
     .executeTakeFirstOrThrow();
   const { id_kejadian } = await db
     .insertInto('kejadian')
-    .values({
-      judul_kejadian: 'Laporan uji',
-      tanggal: '2026-12-01',
-      waktu_mulai: '08.00',
-      waktu_selesai: '09.00',
-      id_status_kejadian: 1,
-      id_kategori: 1,
-      id_kec: '01',
-      id_kel: '01',
-      lokasi: '',
-      latitude: 0,
-      longitude: 0,
-      uraian_kejadian: '',
-      keterangan: '',
-      ...fields,
-      user_id,
-      created_at: Date.now(),
-    })
+    .values(reportRow(user_id, fields))
     .returning('id_kejadian')
     .executeTakeFirstOrThrow();
   return id_kejadian;
