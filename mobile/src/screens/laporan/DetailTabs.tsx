@@ -16,10 +16,12 @@ export type TabParams = { detail: string; userdata: string };
 const Tabs = createMaterialTopTabNavigator<DetailTabsParamList>();
 
 // Tabs are built when first chosen and kept while the report stays open; only a tap changes them.
+// The back key leaves the report from any tab instead of returning to the first one.
 export default function DetailTabs(params: TabParams) {
   const { width, height } = useWindowDimensions();
   return (
     <Tabs.Navigator
+      backBehavior="none"
       initialLayout={{ width: Math.min(width, PHONE_WIDTH), height }}
       screenOptions={{
         lazy: true,
