@@ -24,8 +24,9 @@ export const looks = StyleSheet.create({
     paddingLeft: 5,
     paddingRight: 5,
     paddingBottom: 15,
-    // The focus look marks the field; the browser's own outline would hide its underline.
-    ...Platform.select({ web: { outlineWidth: 0 } }),
+    // The focus look marks the field; the browser's own outline would hide its underline. A solid
+    // style: Chromium draws its "auto" outline whatever the width.
+    ...Platform.select({ web: { outlineWidth: 0, outlineStyle: 'solid' } }),
   },
   fieldInputMultiline: {
     textAlignVertical: 'top',
@@ -69,7 +70,9 @@ export const looks = StyleSheet.create({
     fontSize: fontSize.primary,
     color: colors.primaryText,
   },
+  // The title gives way to the date, which stays on one line.
   rowDate: {
+    flexShrink: 0,
     marginLeft: 10,
     color: colors.grey,
   },
@@ -93,6 +96,7 @@ export const looks = StyleSheet.create({
   // List busy view.
   listBusy: {
     flex: 1,
+    backgroundColor: colors.white,
     justifyContent: 'center',
     alignItems: 'center',
   },

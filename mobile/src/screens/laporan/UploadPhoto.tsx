@@ -155,13 +155,15 @@ export default function UploadPhoto({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { padding: 10, backgroundColor: colors.white, flexGrow: 1 },
+  // Two tiles of half the width less 20 and the 10 between them leave 30 for the frame: these
+  // insets and the border stay within it, so that two tiles stand side by side.
+  screen: { padding: 5, backgroundColor: colors.white, flexGrow: 1 },
   box: {
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.primaryBorder,
     borderRadius: 5,
     backgroundColor: colors.light,
-    padding: 10,
+    padding: 8,
   },
   label: { marginBottom: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
