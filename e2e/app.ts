@@ -71,6 +71,7 @@ export type HeldRequests = {
   reached: Promise<void>;
   /** Lets the held requests through to the service; later ones pass at once. */
   release: () => void;
+  /** Releases, and removes the hold once every held request has gone on. */
   stop: () => Promise<void>;
 };
 
@@ -83,13 +84,23 @@ export async function holdRequests(
   const reachedOnce = new Promise<void>((resolve) => (reached = resolve));
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  const handler = async (route: Route) => {
+  const goneOn: Promise<void>[] = [];
+  const handler = (route: Route) => {
     reached();
-    await released;
-    await route.continue();
+    const going = released.then(() => route.continue());
+    goneOn.push(going);
+    return going;
   };
   await page.route(matches, handler);
-  return { reached: reachedOnce, release, stop: () => page.unroute(matches, handler) };
+  return {
+    reached: reachedOnce,
+    release,
+    async stop() {
+      release();
+      await Promise.all(goneOn);
+      await page.unroute(matches, handler);
+    },
+  };
 }
 
 /** Requests to the service itself (not the images it serves). */
@@ -121,8 +132,12 @@ export async function openDrawer(page: Page) {
 }
 
 /** The service as a signed-in user sees it, for tests that need to know what it holds. */
-export async function serviceAs(username: string, password = DEMO_PASSWORD) {
-  const root = new URL('vantoru-palowa/', inject('baseURL')).href;
+export async function serviceAs(
+  username: string,
+  password = DEMO_PASSWORD,
+  baseURL = inject('baseURL'),
+) {
+  const root = new URL('vantoru-palowa/', baseURL).href;
   const digest = createHash('md5').update(password, 'utf8').digest('hex');
   const login = await fetch(root + 'login.php', {
     method: 'POST',
