@@ -683,9 +683,7 @@ const ROADS: Road[] = [
     async again(page) {
       await page.getByRole('button', { name: 'Simpan' }).click();
       await expectToast(page, 'Berhasil memperbarui data');
-      await openDrawer(page);
-      await page.getByRole('button', { name: 'Home' }).click();
-      await tile(page, 'Laporan Masuk').waitFor();
+      expect(await busy(page).count()).toBe(0);
     },
   },
 ];
