@@ -158,6 +158,24 @@ export async function serviceAs(
 
 export type Row = Record<string, unknown>;
 
+/** The first incoming report that has photos, as a signed-in agent sees them. */
+export async function incomingReportWithPhotos(
+  agent: Awaited<ReturnType<typeof serviceAs>>,
+): Promise<Row> {
+  const incoming =
+    (await agent.get({ Module: 'LaporanKejadian', action: 'list', option: 'data' })).result ?? [];
+  for (const report of incoming) {
+    const photos = await agent.get({
+      Module: 'LaporanKejadian',
+      action: 'list',
+      option: 'photo',
+      id_kejadian: String(report.id_kejadian),
+    });
+    if ((photos.result ?? []).length > 0) return report;
+  }
+  throw new Error('no incoming report has photos');
+}
+
 /** Pulls a list down at its top with the mouse, as a person refreshes it. */
 export async function pullToRefresh(page: Page, list = page.getByTestId('report-list')) {
   const box = await list.boundingBox();

@@ -10,6 +10,7 @@ import {
   answerTiles,
   asksService,
   holdRequests,
+  incomingReportWithPhotos,
   launchBrowser,
   openApp,
   openDrawer,
@@ -71,7 +72,7 @@ beforeAll(async () => {
     sessions.set(role, await page.context().storageState());
     await page.context().close();
   }
-  await fileReportsToVerify();
+  await prepareReports();
 });
 afterAll(async () => {
   await browser?.close();
@@ -305,7 +306,8 @@ let reportWithPhotos = '';
 const toVerify = new Map<Failure, string>();
 const stamp = Date.now();
 
-async function fileReportsToVerify() {
+/** Files the reports to verify and finds one with photos. */
+async function prepareReports() {
   const agent = await serviceAs('agen');
   const today = new Date().toISOString().slice(0, 10);
   for (const failure of FAILURES) {
@@ -335,21 +337,7 @@ async function fileReportsToVerify() {
     expect(saved.success).toBe(true);
     toVerify.set(failure, title);
   }
-  const incoming =
-    (await agent.get({ Module: 'LaporanKejadian', action: 'list', option: 'data' })).result ?? [];
-  for (const report of incoming) {
-    const photos = await agent.get({
-      Module: 'LaporanKejadian',
-      action: 'list',
-      option: 'photo',
-      id_kejadian: String(report.id_kejadian),
-    });
-    if ((photos.result ?? []).length > 0) {
-      reportWithPhotos = String(report.judul_kejadian);
-      return;
-    }
-  }
-  throw new Error('no incoming report has photos');
+  reportWithPhotos = String((await incomingReportWithPhotos(agent)).judul_kejadian);
 }
 
 const reportRow = (page: Page, title: string) =>

@@ -11,6 +11,7 @@ import {
   answerTiles,
   asksService,
   holdRequests,
+  incomingReportWithPhotos,
   launchBrowser,
   openApp,
   openDrawer,
@@ -173,22 +174,9 @@ async function signedOutTour(browser: Browser, baseURL: string) {
 }
 
 async function agentTour(browser: Browser, baseURL: string) {
-  const agent = await serviceAs('agen', undefined, baseURL);
-  const incoming =
-    (await agent.get({ Module: 'LaporanKejadian', action: 'list', option: 'data' })).result ?? [];
-  let withPhotos = '';
-  for (const report of incoming) {
-    const photos = await agent.get({
-      Module: 'LaporanKejadian',
-      action: 'list',
-      option: 'photo',
-      id_kejadian: String(report.id_kejadian),
-    });
-    if ((photos.result ?? []).length > 0) {
-      withPhotos = String(report.judul_kejadian);
-      break;
-    }
-  }
+  const withPhotos = String(
+    (await incomingReportWithPhotos(await serviceAs('agen', undefined, baseURL))).judul_kejadian,
+  );
 
   const page = await openApp(browser, {
     baseURL,
