@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
   answerTiles,
+  incomingReportWithPhotos,
   launchBrowser,
   openApp,
   pullToRefresh,
@@ -200,30 +201,14 @@ describe('report detail', () => {
   });
 
   it('shows the HTML description and loads the photos once per visit', async () => {
-    const agent = await serviceAs('agen');
-    const incoming =
-      (await agent.get({ Module: 'LaporanKejadian', action: 'list', option: 'data' })).result ?? [];
-    let withPhotos: Row | undefined;
-    for (const report of incoming) {
-      const photos = await agent.get({
-        Module: 'LaporanKejadian',
-        action: 'list',
-        option: 'photo',
-        id_kejadian: String(report.id_kejadian),
-      });
-      if ((photos.result ?? []).length > 0) {
-        withPhotos = report;
-        break;
-      }
-    }
-    expect(withPhotos).toBeDefined();
+    const withPhotos = await incomingReportWithPhotos(await serviceAs('agen'));
     const page = await openApp(browser);
     let photoRequests = 0;
     page.on('request', (r) => {
       if (new URL(r.url()).searchParams.get('option') === 'photo') photoRequests += 1;
     });
     await openTile(page, 'agen', 'Laporan Masuk');
-    await rowOf(page, String(withPhotos?.judul_kejadian)).click();
+    await rowOf(page, String(withPhotos.judul_kejadian)).click();
     await page.getByText('Uraian Kejadian').waitFor();
     expect(await page.getByText('<p>').count()).toBe(0);
     await screenshot(page, 'detail');

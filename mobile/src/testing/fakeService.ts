@@ -4,6 +4,13 @@ import { act } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+// The signed-in screens load lazily. Suites that render the app load them once before their first
+// test, so that a cold transform of the drawer, the stacks and their libraries is not paid inside a
+// test's wait for the first screen.
+beforeAll(() => {
+  require('../app/MainDrawer');
+}, 180_000);
+
 export const ROOT = 'https://lapor.test/vantoru-palowa/';
 export const TOKEN = 'tok-123';
 
