@@ -103,6 +103,12 @@ export async function holdRequests(
   };
 }
 
+/** Signs in and taps a Home tile. */
+export async function openTile(page: Page, username: string, label: string) {
+  await signIn(page, username);
+  await page.getByRole('button', { name: label, exact: true }).click();
+}
+
 /** Requests to the service itself (not the images it serves). */
 export function serviceRequests(page: Page): string[] {
   const seen: string[] = [];

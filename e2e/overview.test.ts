@@ -7,6 +7,7 @@ import {
   launchBrowser,
   openApp,
   openDrawer,
+  openTile,
   screenshot,
   serviceAs,
   signIn,
@@ -21,11 +22,6 @@ afterAll(async () => {
 });
 
 const toast = (page: Page, text: string | RegExp) => page.getByRole('status').getByText(text);
-
-async function openTile(page: Page, username: string, label: string) {
-  await signIn(page, username);
-  await page.getByRole('button', { name: label, exact: true }).click();
-}
 
 describe('statistics', () => {
   it('shows the service\'s totals, bars without "Bidang " and the table in full', async () => {

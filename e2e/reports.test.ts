@@ -6,11 +6,11 @@ import {
   incomingReportWithPhotos,
   launchBrowser,
   openApp,
+  openTile,
   pullToRefresh,
   type Row,
   screenshot,
   serviceAs,
-  signIn,
   tileOf,
 } from './app';
 
@@ -23,11 +23,6 @@ afterAll(async () => {
 });
 
 const FALLBACK = { latitude: -8.1657874, longitude: 112.1524407 };
-
-async function openTile(page: Page, username: string, label: string) {
-  await signIn(page, username);
-  await page.getByRole('button', { name: label, exact: true }).click();
-}
 
 const rowOf = (page: Page, title: string) =>
   page.getByTestId('report-list').getByRole('button').filter({ hasText: title });

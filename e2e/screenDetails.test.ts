@@ -1,8 +1,8 @@
 // Details of the screens that a person notices at once and a functional test passes over.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { answerTiles, launchBrowser, openApp, signIn } from './app';
+import { answerTiles, launchBrowser, openApp, openTile } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,11 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function openTile(page: Page, username: string, label: string) {
-  await signIn(page, username);
-  await page.getByRole('button', { name: label, exact: true }).click();
-}
 
 describe('screen details', () => {
   it.each(['Photo', 'Peta'])('the back key leaves a report from its %s tab', async (tab) => {
