@@ -21,10 +21,12 @@ import { colors, fontSize, PHONE_WIDTH } from '../../theme';
 type Props = NativeStackScreenProps<MainStackParamList, 'Statistik'>;
 
 // The six-month chart is fixed; it does not come from the service.
+const MONTH_VALUES = [30, 10, 40, 10, 10, 20];
 const MONTHS = {
   labels: ['Mei', 'Jun', 'Jul', 'Ags', 'Sep', 'Okt'],
-  datasets: [{ data: [30, 10, 40, 10, 10, 20] }],
+  datasets: [{ data: MONTH_VALUES }],
 };
+const MONTH_SEGMENTS = evenSegments(Math.max(...MONTH_VALUES) - Math.min(...MONTH_VALUES));
 
 const chartConfig = {
   backgroundGradientFrom: colors.white,
@@ -33,7 +35,17 @@ const chartConfig = {
   color: (opacity = 1) => `rgba(85, 92, 196, ${opacity})`,
   labelColor: (opacity = 1) => `rgba(95, 95, 95, ${opacity})`,
   propsForDots: { r: '6', strokeWidth: '2', stroke: colors.secondary },
+  // SVG text on the web falls back to a serif face; the rest of the app is sans-serif.
+  propsForLabels: { fontFamily: 'sans-serif' },
 };
+
+/**
+ * How many steps the value axis takes over `range` so that every step is a whole number: the
+ * library rounds each label to a whole number, and 0, 1, 3, 4, 5 reads as a wrong axis.
+ */
+export function evenSegments(range: number): number {
+  return [4, 3, 5, 6, 2].find((steps) => range >= steps && range % steps === 0) ?? 4;
+}
 
 /** A count as the service sent it; anything but a finite number counts as 0. */
 export function countOf(value: unknown): number {
@@ -43,6 +55,24 @@ export function countOf(value: unknown): number {
 /** Bar labels lose every "Bidang " (capital B, one space), wherever it stands. */
 export function barLabel(kategori: unknown): string {
   return asText(kategori).split('Bidang ').join('');
+}
+
+// The chart library draws each bar's label on one line, so long category names run into each
+// other on a phone. The labels are laid out here instead, under their bars, wrapped to two lines;
+// the geometry is the library's: bars of 32 * barPercentage in equal slots right of the y axis,
+// above a label band in the lowest quarter.
+const BAR_CHART = { height: 220, barPercentage: 0.8, paddingTop: 16, paddingRight: 64 };
+
+/** Where each of `count` bar labels stands in a bar chart `width` wide: one slot per bar. */
+export function barLabelBoxes(width: number, count: number) {
+  const slot = (width - BAR_CHART.paddingRight) / count;
+  const barWidth = 32 * BAR_CHART.barPercentage;
+  const top = BAR_CHART.paddingTop + BAR_CHART.height * 0.75 + 4;
+  return Array.from({ length: count }, (_, index) => ({
+    left: BAR_CHART.paddingRight + index * slot + barWidth - slot / 2,
+    top,
+    width: slot,
+  }));
 }
 
 export default function Statistik({ route }: Props) {
@@ -55,6 +85,7 @@ export default function Statistik({ route }: Props) {
   const mounted = useMounted();
   const { width: windowWidth } = useWindowDimensions();
   const width = Math.min(windowWidth, PHONE_WIDTH);
+  const barChartWidth = width - 20;
 
   useEffect(() => {
     // Both requests go at once; each reply changes only its own fields.
@@ -115,6 +146,7 @@ export default function Statistik({ route }: Props) {
         height={220}
         chartConfig={chartConfig}
         bezier
+        segments={MONTH_SEGMENTS}
         style={styles.chart}
       />
 
@@ -126,14 +158,31 @@ export default function Statistik({ route }: Props) {
               labels: terbanyak_label.slice(0, terbanyak.length),
               datasets: [{ data: terbanyak }],
             }}
-            width={width - 20}
-            height={220}
+            width={barChartWidth}
+            height={BAR_CHART.height}
             yAxisLabel=""
             yAxisSuffix=""
             fromZero
-            chartConfig={{ ...chartConfig, barPercentage: 0.8, fillShadowGradientOpacity: 0.9 }}
+            segments={evenSegments(Math.max(0, ...terbanyak))}
+            withVerticalLabels={false}
+            chartConfig={{
+              ...chartConfig,
+              barPercentage: BAR_CHART.barPercentage,
+              fillShadowGradientOpacity: 0.9,
+            }}
           />
         )}
+        {terbanyak.length > 0 &&
+          barLabelBoxes(barChartWidth, terbanyak.length).map((box, index) => (
+            <Text
+              key={`label-${index}`}
+              testID="bar-label"
+              numberOfLines={2}
+              style={[styles.barLabel, box]}
+            >
+              {terbanyak_label[index] ?? ''}
+            </Text>
+          ))}
       </View>
 
       <Text style={styles.heading}>Jumlah Laporan Masuk per Kategori</Text>
@@ -162,7 +211,14 @@ const styles = StyleSheet.create({
     marginHorizontal: 15,
   },
   chart: { marginHorizontal: 15 },
-  barArea: { minHeight: 220, marginHorizontal: 10 },
+  barArea: { minHeight: BAR_CHART.height, marginHorizontal: 10 },
+  barLabel: {
+    position: 'absolute',
+    fontSize: 10,
+    lineHeight: 12,
+    textAlign: 'center',
+    color: chartConfig.labelColor(),
+  },
   table: {
     marginHorizontal: 15,
     marginBottom: 30,

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 import { BarChart } from 'react-native-chart-kit';
 
 import AppRoot from '../../app/AppRoot';
@@ -34,17 +34,24 @@ async function openTile(label: string) {
 const addresses = () => sent.map((s) => s.address);
 
 /** Every text of a part of the screen, in order, as the user reads it. */
-const textsIn = (node: ReactTestInstance) =>
+const textsIn = (
+  node: ReactTestInstance,
+  keep: (text: ReactTestInstance) => boolean = () => true,
+) =>
   within(node)
     .queryAllByText(/.*/)
+    .filter(keep)
     .map((text) => text.children.join(''));
 
 const isDrawnAs = (node: ReactTestInstance, type: string) => (node.type as unknown) === type;
 
-/** The labels drawn along a chart's axis (SVG texts anchored in their middle). */
-const axisLabels = (node: ReactTestInstance) =>
+/**
+ * The labels a chart draws (SVG texts): along its category axis anchored in their middle, along
+ * its value axis at their end.
+ */
+const axisLabels = (node: ReactTestInstance, anchor: 'middle' | 'end' = 'middle') =>
   node
-    .findAll((n) => isDrawnAs(n, 'RNSVGText') && n.props.font?.textAnchor === 'middle')
+    .findAll((n) => isDrawnAs(n, 'RNSVGText') && n.props.font?.textAnchor === anchor)
     .map((text) =>
       text
         .findAll((n) => isDrawnAs(n, 'RNSVGTSpan'))
@@ -93,9 +100,11 @@ describe('statistics', () => {
   }
 
   const page = () => hostAround(screen.getByText('Total Laporan Masuk'), 'RCTScrollView');
-  /** Bands, headings and table cells: all that the screen writes as text. */
-  const pageTexts = () => textsIn(page());
+  const isBarLabel = (text: ReactTestInstance) => text.props.testID === 'bar-label';
+  /** Bands, headings and table cells: all that the screen writes as text besides the bars. */
+  const pageTexts = () => textsIn(page(), (text) => !isBarLabel(text));
   const barChart = () => screen.getByTestId('bar-chart');
+  const barLabels = () => textsIn(barChart(), isBarLabel);
   const barValues = () => screen.UNSAFE_queryByType(BarChart)?.props.data.datasets[0].data ?? [];
   const withTotals = (total: string, verified: string, ...cells: string[]) => [
     'Total Laporan Masuk',
@@ -128,15 +137,63 @@ describe('statistics', () => {
       await replies[firstIndex]();
       // Each reply changes only its own part of the screen.
       expect(pageTexts()).toEqual(firstIndex === 0 ? SUMMED : withTotals('0', '0'));
-      expect(axisLabels(barChart())).toEqual(firstIndex === 0 ? [] : BAR_LABELS);
+      expect(barLabels()).toEqual(firstIndex === 0 ? [] : BAR_LABELS);
       await replies[1 - firstIndex]();
 
       expect(pageTexts()).toEqual(SUMMED);
-      expect(axisLabels(barChart())).toEqual(BAR_LABELS);
+      expect(barLabels()).toEqual(BAR_LABELS);
       expect(barValues()).toEqual(TOP.map(([, total]) => total));
       expect(axisLabels(page()).slice(0, 6)).toEqual(MONTHS);
     },
   );
+
+  it('stands each bar label centred under its bar, in a slot of its own', async () => {
+    await openStatistik(
+      statisticsService({ success: true, result: RECAP }, { success: true, result: TOP_ROWS }),
+    );
+    await waitFor(() => expect(barLabels()).toEqual(BAR_LABELS));
+    // The library draws no labels of its own under the bars.
+    expect(axisLabels(barChart())).toEqual([]);
+    const bars = barChart()
+      .findAll((n) => isDrawnAs(n, 'RNSVGRect'))
+      .filter((rect) => Number(rect.props.height) > 2 && Number(rect.props.width) < 100);
+    const centres = bars.map((bar) => Number(bar.props.x) + Number(bar.props.width) / 2);
+    expect(centres).toHaveLength(TOP.length);
+    const boxes = screen
+      .getAllByTestId('bar-label')
+      .map((label) => StyleSheet.flatten(label.props.style));
+    boxes.forEach((box, index) => {
+      expect(box.left + box.width / 2).toBeCloseTo(centres[index]);
+      if (index > 0) expect(box.left).toBeCloseTo(boxes[index - 1].left + boxes[index - 1].width);
+    });
+  });
+
+  it.each([
+    [
+      [9, 4, 1],
+      ['0', '3', '6', '9'],
+    ],
+    [
+      [5, 2],
+      ['0', '1', '2', '3', '4', '5'],
+    ],
+    [
+      [12, 8],
+      ['0', '3', '6', '9', '12'],
+    ],
+    [
+      [2, 1],
+      ['0', '1', '2'],
+    ],
+  ])('steps the value axes in whole numbers: bars of %j', async (totals, steps) => {
+    const top = totals.map((total, index) => ({ kategori: `K${index}`, total }));
+    await openStatistik(
+      statisticsService({ success: true, result: RECAP }, { success: true, result: top }),
+    );
+    await waitFor(() => expect(axisLabels(barChart(), 'end')).toEqual(steps));
+    // The six-month chart above it steps by 10 over its fixed 10 to 40.
+    expect(axisLabels(page(), 'end')).toEqual(['10', '20', '30', '40', ...steps]);
+  });
 
   it('counts a total or verified that is missing or not a number as 0, and shows it as it came', async () => {
     const recap = [
@@ -153,7 +210,7 @@ describe('statistics', () => {
       expect(pageTexts()).toEqual(withTotals('4', '5', 'A', '4', 'B', '', 'C', '5', 'D', '')),
     );
     await waitFor(() => expect(barValues()).toEqual([4, 0, 0]));
-    expect(axisLabels(barChart())).toEqual(['A', 'B', 'C']);
+    expect(barLabels()).toEqual(['A', 'B', 'C']);
   });
 
   it.each<[string, unknown, unknown, string[], string[]]>([
@@ -190,7 +247,7 @@ describe('statistics', () => {
     await waitFor(() => expect(sent).toHaveLength(2));
     await act(async () => undefined);
     expect(pageTexts()).toEqual(texts);
-    expect(axisLabels(barChart())).toEqual(bars);
+    expect(barLabels()).toEqual(bars);
     expect(axisLabels(page()).slice(0, 6)).toEqual(MONTHS);
     expect(screen.queryByText('Tidak berhak')).toBeNull();
   });
