@@ -1,17 +1,23 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { GZIP_MIN_BYTES } from './jsonReply.js';
 import { msg } from './messages.js';
 import { photoFolders } from './settings.js';
 import {
   postForm,
   readReply,
+  reportForm,
   ROOT,
   startTestService,
   tempDir,
+  type Reply,
   type TestService,
+  wireGet,
+  type WireReply,
 } from './testing.js';
 
 let service: TestService;
@@ -100,6 +106,114 @@ describe('service.php', () => {
     }
     expect(await tableSizes()).toEqual(before);
     expect(before).toEqual({ users: 6, groups: 8, kategori: 7 });
+  });
+});
+
+describe('gzipped replies', () => {
+  const address = (params: Record<string, string>) =>
+    `${service.url}${ROOT}service.php?${new URLSearchParams(params).toString()}`;
+  const list = (action: string, extra = {}) =>
+    address(signedIn(request('LaporanKejadian', action, 'data', extra)));
+  const GZIP = { 'accept-encoding': 'gzip' };
+  const plainBody = async (url: string) => (await wireGet(url)).body;
+
+  function expectGzipped(wire: WireReply, plain: Buffer) {
+    expect(wire.headers['content-encoding']).toBe('gzip');
+    expect(wire.headers.vary).toBe('accept-encoding');
+    expect(wire.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(wire.headers['cache-control']).toBe('no-store');
+    expect(wire.body.length).toBeLessThan(plain.length);
+    expect(gunzipSync(wire.body).equals(plain)).toBe(true);
+  }
+
+  it.each<[string, string | undefined, 'gzipped' | 'as it is']>([
+    ['gzip', 'gzip', 'gzipped'],
+    ["a browser's", 'gzip, deflate, br, zstd', 'gzipped'],
+    ['any coding', '*', 'gzipped'],
+    ['gzip refused', 'gzip;q=0', 'as it is'],
+    ['identity alone', 'identity', 'as it is'],
+    ['no', undefined, 'as it is'],
+  ])('answers %s Accept-Encoding (%j) with the list %s', async (_case, header, sent) => {
+    const plain = await plainBody(list('list'));
+    expect(plain.length).toBeGreaterThan(GZIP_MIN_BYTES);
+    const wire = await wireGet(
+      list('list'),
+      header === undefined ? {} : { 'accept-encoding': header },
+    );
+    expect(wire.status).toBe(200);
+    if (sent === 'gzipped') {
+      expectGzipped(wire, plain);
+    } else {
+      expect(wire.headers['content-encoding']).toBeUndefined();
+      expect(wire.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(wire.body.equals(plain)).toBe(true);
+    }
+  });
+
+  it('gzips a search, built for each ask, like a kept list', async () => {
+    const searched = list('cari', { keyword: '' });
+    expectGzipped(await wireGet(searched, GZIP), await plainBody(searched));
+  });
+
+  it.each([
+    [
+      'a refusal',
+      () => address(request('MDKategori', 'list', 'data', { token: 'salah' })),
+      { success: false, msg: msg.sessionInvalid },
+    ],
+    [
+      'a search that finds nothing',
+      () => list('cari', { keyword: 'tidak-ada-yang-cocok' }),
+      { success: true, msg: msg.loaded, result: [] },
+    ],
+  ])('sends %s, a small reply, as it is', async (_case, url, expected) => {
+    const wire = await wireGet(url(), GZIP);
+    expect(wire.headers['content-encoding']).toBeUndefined();
+    expect(wire.body.length).toBeLessThanOrEqual(GZIP_MIN_BYTES);
+    expect(JSON.parse(wire.body.toString())).toEqual(expected);
+    expect(wire.body.equals(await plainBody(url()))).toBe(true);
+  });
+
+  it('shows a report filed and then verified in the very next gzipped lists', async () => {
+    const titled = async (action: string, title: string) => {
+      const wire = await wireGet(list(action), GZIP);
+      expectGzipped(wire, await plainBody(list(action)));
+      const rows = (JSON.parse(gunzipSync(wire.body).toString()) as Reply).result as {
+        id_kejadian: number;
+        judul_kejadian: string;
+        jumlah: number;
+      }[];
+      return rows.filter((row) => row.judul_kejadian === title);
+    };
+    const title = `Laporan gzip ${Math.random()}`;
+    // Both lists kept, with their gzip forms, before the writes.
+    expect(await titled('list', title)).toEqual([]);
+    expect(await titled('verified', title)).toEqual([]);
+
+    const filed = await service.service(
+      signedIn(
+        request('LaporanOrvanta', 'insert', 'data', {
+          data: reportForm({ judul_kejadian: title }),
+        }),
+      ),
+    );
+    expect(filed).toEqual({ success: true, msg: msg.reportSaved });
+    const [row] = await titled('list', title);
+    expect(row).toMatchObject({ jumlah: 0 });
+    expect(await titled('verified', title)).toEqual([]);
+
+    const verified = await service.service(
+      signedIn(
+        request('LaporanKejadian', 'verify', 'data', {
+          id_kejadian: String(row?.id_kejadian),
+          jumlah: '0',
+          catatan: 'Dicek.',
+        }),
+      ),
+    );
+    expect(verified).toEqual({ success: true, msg: msg.verified });
+    expect(await titled('verified', title)).toMatchObject([{ jumlah: 1 }]);
+    expect(await titled('list', title)).toMatchObject([{ jumlah: 1 }]);
   });
 });
 

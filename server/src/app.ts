@@ -17,6 +17,7 @@ import Fastify, {
 
 import { endSession, mayUse, sessionUser, signIn } from './auth.js';
 import type { Db } from './db/schema.js';
+import { JsonReply, sendJsonReply } from './jsonReply.js';
 import { msg } from './messages.js';
 import type { ServiceReply } from './modules/action.js';
 import { findAction } from './modules/index.js';
@@ -207,9 +208,7 @@ function routes(settings: Settings, db: Db) {
       if (action === undefined) return { success: false, msg: msg.unknownRequest };
       if (!mayUse(user, action.access)) return { success: false, msg: msg.forbidden };
       const answer = await action.run({ db, settings, user, query, request });
-      // A reply already written as JSON text goes out as it is.
-      if (!Buffer.isBuffer(answer)) return answer;
-      return reply.type('application/json; charset=utf-8').send(answer);
+      return answer instanceof JsonReply ? sendJsonReply(request, reply, answer) : answer;
     };
     scope.get('service.php', service);
     scope.post('service.php', service);

@@ -1,8 +1,11 @@
+import { gunzipSync } from 'node:zlib';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openDatabase } from './db/connect.js';
 import type { Db } from './db/schema.js';
-import { dataVersion } from './listCache.js';
+import { JsonReply } from './jsonReply.js';
+import { dataVersion, keptReply } from './listCache.js';
 import { msg } from './messages.js';
 import { type RunningService, startService } from './main.js';
 import {
@@ -286,6 +289,26 @@ describe('kept report lists', () => {
     expect(await again.text()).toBe(text);
     expect(await built.text()).toBe(text);
     expect(JSON.stringify(JSON.parse(text))).toBe(text);
+  });
+
+  it('keeps one reply, and so its one gzip form, until the data changes', async () => {
+    let builds = 0;
+    const build = () => {
+      builds += 1;
+      return Promise.resolve(new JsonReply(Buffer.from(JSON.stringify({ builds }))));
+    };
+    const key = `uji ${Math.random()}`;
+    const kept = await keptReply(service.db, key, build);
+    const gzipped = kept.gzip();
+    expect(await keptReply(service.db, key, build)).toBe(kept);
+    expect(kept.gzip()).toBe(gzipped);
+    expect(builds).toBe(1);
+
+    const id = await addReport(elsewhere, 'agen');
+    const rebuilt = await keptReply(service.db, key, build);
+    expect(rebuilt).not.toBe(kept);
+    expect(gunzipSync(await rebuilt.gzip()).toString()).toBe('{"builds":2}');
+    await elsewhere.deleteFrom('kejadian').where('id_kejadian', '=', id).execute();
   });
 
   it('moves the data version on in the transaction of the change, not when it is undone', async () => {

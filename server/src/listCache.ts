@@ -2,15 +2,17 @@
 // the data version it was built at; triggers in the database move that version on at every change
 // of what a list shows, in the same transaction as the change. One cheap query for the version
 // before each list makes a write seen by the very next list also with several service processes
-// on one PostgreSQL database, and with the admin commands writing to the SQLite file.
+// on one PostgreSQL database, and with the admin commands writing to the SQLite file. A kept
+// reply holds its gzip form once made, so a list is compressed once per data version too.
 import type { Db } from './db/schema.js';
+import type { JsonReply } from './jsonReply.js';
 
 // Bounds what a stream of made-up category ids can make us keep between two writes.
 const MAX_KEPT = 1000;
 
 interface Kept {
   version: number;
-  replies: Map<string, Promise<Buffer>>;
+  replies: Map<string, Promise<JsonReply>>;
 }
 
 const keptByDb = new WeakMap<Db, Kept>();
@@ -31,8 +33,8 @@ export async function dataVersion(db: Db): Promise<number> {
 export async function keptReply(
   db: Db,
   key: string | undefined,
-  build: () => Promise<Buffer>,
-): Promise<Buffer> {
+  build: () => Promise<JsonReply>,
+): Promise<JsonReply> {
   if (key === undefined) return build();
   const version = await dataVersion(db);
   let kept = keptByDb.get(db);

@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 
 import { GROUPS, type Db } from './db/schema.js';
+import { JsonReply } from './jsonReply.js';
 import { rows } from './modules/action.js';
 import { waktuText } from './params.js';
 
@@ -186,13 +187,13 @@ const handOn = () => {
  * The reply of a list as the JSON text the service sends: `success`, `msg` and the reports
  * newest first, each with its verifications and their count.
  */
-export function listReply(db: Db, filter: ReportFilter): Promise<Buffer> {
+export function listReply(db: Db, filter: ReportFilter): Promise<JsonReply> {
   const list = (lastList.get(db) ?? Promise.resolve()).then(() => buildReply(db, filter));
   lastList.set(db, list.then(handOn, handOn));
   return list;
 }
 
-async function buildReply(db: Db, filter: ReportFilter): Promise<Buffer> {
+async function buildReply(db: Db, filter: ReportFilter): Promise<JsonReply> {
   const [reports, verifications] = await Promise.all([
     filter
       .where(reportsFrom(db))
@@ -264,5 +265,5 @@ async function buildReply(db: Db, filter: ReportFilter): Promise<Buffer> {
       jumlah: verifikasi.length,
     };
   });
-  return Buffer.from(JSON.stringify(rows(list)));
+  return new JsonReply(Buffer.from(JSON.stringify(rows(list))));
 }

@@ -2,6 +2,7 @@
 // or, when VELKAR_TEST_DATABASE_URL names a PostgreSQL server, a fresh database there.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -146,6 +147,33 @@ export async function readReply(response: Response): Promise<Reply> {
     throw new Error(`expected JSON, got ${type}: ${await response.text()}`);
   }
   return (await response.json()) as Reply;
+}
+
+export interface WireReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The body as it came over the wire, not decoded. */
+  body: Buffer;
+}
+
+/** GET with only the headers given: unlike fetch, no Accept-Encoding of its own and no decoding. */
+export function wireGet(url: string, headers: Readonly<Record<string, string>> = {}) {
+  return new Promise<WireReply>((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+      });
+      response.on('error', reject);
+      response.on('end', () => {
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        });
+      });
+    }).on('error', reject);
+  });
 }
 
 export async function postForm(url: string, fields: Readonly<Record<string, string>>) {

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Access, SessionUser } from '../auth.js';
 import type { Db } from '../db/schema.js';
+import type { JsonReply } from '../jsonReply.js';
 import { msg } from '../messages.js';
 import type { Settings } from '../settings.js';
 
@@ -25,7 +26,7 @@ export interface ActionContext {
  * What an action answers: a reply to send as JSON, or one already written as JSON text (the
  * report lists, written once and sent to many).
  */
-export type ActionReply = ServiceReply | Buffer;
+export type ActionReply = ServiceReply | JsonReply;
 
 export interface ServiceAction {
   access: Access;
