@@ -2,13 +2,14 @@
 // route that sends the same bytes: the ratio is what serving the list costs. The list is kept as
 // written until the data changes; a search for nothing gives the same bytes built for every ask,
 // which is what each first list after a write costs. Both servers run in a worker thread, so that
-// the load generator and the servers do not share one event loop.
+// the load generator and the servers do not share one event loop. The load asks for no coding;
+// the reply size is what goes over the wire to a client that takes gzip.
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { gzipSync } from 'node:zlib';
+import { gunzipSync } from 'node:zlib';
 
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
@@ -16,6 +17,7 @@ import Fastify from 'fastify';
 import { md5Hex } from '../server/src/auth.js';
 import { startService } from '../server/src/main.js';
 import { loadSettings } from '../server/src/settings.js';
+import { wireGet } from '../server/src/testing.js';
 import type { Bench, BenchRow } from './types';
 
 const REPORTS = 10_000;
@@ -118,11 +120,17 @@ async function serve(port: NonNullable<typeof parentPort>) {
     const listUrl = `${root}service.php?Module=LaporanKejadian&action=list&option=data&token=${await signIn('agen')}&dbg911=1`;
     // A search for nothing lists the same reports, and is built anew for every ask.
     const searchUrl = `${root}service.php?Module=LaporanKejadian&action=cari&option=data&keyword=&token=${await signIn('eksekutif')}&dbg911=1`;
-    const body = Buffer.from(await (await fetch(listUrl)).arrayBuffer());
+    // Sent as it is, as to autocannon, which asks for no coding.
+    const { body } = await wireGet(listUrl);
     const { result } = JSON.parse(body.toString()) as { result: unknown[] };
     if (result.length !== REPORTS) throw new Error(`listed ${result.length} reports`);
-    const searched = Buffer.from(await (await fetch(searchUrl)).arrayBuffer());
+    const { body: searched } = await wireGet(searchUrl);
     if (!searched.equals(body)) throw new Error('the search for nothing is not the whole list');
+    // What a phone that takes gzip receives, as it comes over the wire.
+    const gzipped = await wireGet(listUrl, { 'accept-encoding': 'gzip' });
+    if (gzipped.headers['content-encoding'] !== 'gzip' || !gunzipSync(gzipped.body).equals(body)) {
+      throw new Error('the list did not go gzipped to a client that takes gzip');
+    }
 
     reference.get('/fixed', (_request, reply) => reply.type('application/json').send(body));
     const referenceUrl = `${await reference.listen({ port: 0, host: '127.0.0.1' })}/fixed`;
@@ -131,7 +139,7 @@ async function serve(port: NonNullable<typeof parentPort>) {
       searchUrl,
       referenceUrl,
       replyBytes: body.length,
-      gzipBytes: gzipSync(body).length,
+      gzipBytes: gzipped.body.length,
     };
     port.postMessage(servers);
     await once(port, 'message');
@@ -209,10 +217,10 @@ const bench: Bench = {
           better: 'lower',
         },
         {
-          figure: `list of ${REPORTS} reports: reply size`,
-          value: kib(servers.replyBytes),
+          figure: `list of ${REPORTS} reports: reply size sent to a client that takes gzip`,
+          value: kib(servers.gzipBytes),
           unit: 'KiB',
-          reference: { label: 'the same reply gzipped', value: kib(servers.gzipBytes) },
+          reference: { label: 'the reply uncompressed', value: kib(servers.replyBytes) },
           better: 'lower',
         },
       ];
