@@ -145,6 +145,7 @@ describe('gzipped replies', () => {
       expectGzipped(wire, plain);
     } else {
       expect(wire.headers['content-encoding']).toBeUndefined();
+      expect(wire.headers.vary).toBe('accept-encoding');
       expect(wire.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(wire.body.equals(plain)).toBe(true);
     }

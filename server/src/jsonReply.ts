@@ -66,9 +66,9 @@ export async function sendJsonReply(
   answer: JsonReply,
 ): Promise<FastifyReply> {
   reply.type('application/json; charset=utf-8');
-  if (answer.body.length <= GZIP_MIN_BYTES || !acceptsGzip(request.headers['accept-encoding'])) {
-    return reply.send(answer.body);
-  }
-  const body = await answer.gzip();
-  return reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(body);
+  if (answer.body.length <= GZIP_MIN_BYTES) return reply.send(answer.body);
+  // The header chose the form, for the plain reply as well as for the gzipped one.
+  reply.header('vary', 'accept-encoding');
+  if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(answer.body);
+  return reply.header('content-encoding', 'gzip').send(await answer.gzip());
 }
