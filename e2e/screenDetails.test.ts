@@ -26,6 +26,39 @@ describe('screen details', () => {
     await page.context().close();
   });
 
+  it('closes two screens on two quick presses of the back button, and stays in the app', async () => {
+    const page = await openApp(browser);
+    await answerTiles(page);
+    await openTile(page, 'agen', 'Laporan Masuk');
+    await page.getByTestId('report-list').getByRole('button').first().click();
+    await page.getByRole('tab', { name: 'Detail', selected: true }).waitFor();
+    const address = page.url();
+    // The second press comes while the first is being handled, before the new screen settles.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          window.addEventListener(
+            'popstate',
+            () => {
+              window.history.back();
+              resolve();
+            },
+            { once: true },
+          );
+          window.history.back();
+        }),
+    );
+    await page.getByRole('button', { name: 'Laporan Masuk', exact: true }).waitFor();
+    expect(page.url()).toBe(address);
+    expect(await page.getByTestId('report-list').count()).toBe(0);
+    // One more press still leaves nothing behind: Home is the first screen.
+    await page.getByRole('button', { name: 'Input Laporan', exact: true }).click();
+    await page.getByTestId('report-list').waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Laporan Masuk', exact: true }).waitFor();
+    await page.context().close();
+  });
+
   it('stands the upload tiles two side by side, 10 apart', async () => {
     const page = await openApp(browser);
     await openTile(page, 'agen', 'Input Laporan');

@@ -6,6 +6,7 @@ type Navigation = NavigationContainerRefWithCurrent<ReactNavigation.RootParamLis
 // (with the same address: parameters never reach the address bar) guards every screen that can
 // go back; popping it closes the top screen.
 type Guard = { velkarBack: true };
+const GUARD: Guard = { velkarBack: true };
 const isGuard = (state: unknown) => (state as Guard | null)?.velkarBack === true;
 
 export function followBackKey(navigation: Navigation): () => void {
@@ -14,7 +15,7 @@ export function followBackKey(navigation: Navigation): () => void {
   const sync = () => {
     const guarded = isGuard(window.history.state);
     if (navigation.canGoBack() && !guarded) {
-      window.history.pushState({ velkarBack: true } satisfies Guard, '');
+      window.history.pushState(GUARD, '');
     } else if (!navigation.canGoBack() && guarded) {
       ignoreNextPop = true;
       window.history.back();
@@ -26,7 +27,11 @@ export function followBackKey(navigation: Navigation): () => void {
       ignoreNextPop = false;
       return;
     }
-    if (navigation.canGoBack()) navigation.goBack();
+    if (!navigation.canGoBack()) return;
+    navigation.goBack();
+    // Guard again at once: a second quick press, before the new state arrives, must close the
+    // next screen instead of leaving the page. `sync` takes the guard away if nothing is left.
+    window.history.pushState(GUARD, '');
   };
 
   window.addEventListener('popstate', onPop);
