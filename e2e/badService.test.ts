@@ -84,6 +84,8 @@ const keluar = (page: Page) => page.getByRole('button', { name: 'Keluar' });
 const tile = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 const dialog = (page: Page) => page.getByRole('alertdialog');
 const loginButton = (page: Page) => page.getByRole('button', { name: 'LOGIN' });
+// Toasts and alerts show at once; a busy indicator goes with the screen's next render, a moment
+// later, so its end is waited for.
 const busy = (page: Page) => page.getByRole('progressbar').filter({ visible: true });
 const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).sort());
 
@@ -660,18 +662,18 @@ const ROADS: Road[] = [
     },
     async transportFailure(page) {
       await expectAlert(page, NO_SERVICE.title, NO_SERVICE.message);
-      expect(await busy(page).count()).toBe(0);
+      await expect.poll(() => busy(page).count()).toBe(0);
     },
     async refusal(page, reply) {
       await expectToast(page, String(reply.msg));
-      expect(await busy(page).count()).toBe(0);
+      await expect.poll(() => busy(page).count()).toBe(0);
       expect(await page.getByLabel('Username').inputValue()).toBe('agen');
     },
     answered: (page) => expectToast(page, 'Berhasil memperbarui data'),
     async again(page) {
       await page.getByRole('button', { name: 'Simpan' }).click();
       await expectToast(page, 'Berhasil memperbarui data');
-      expect(await busy(page).count()).toBe(0);
+      await expect.poll(() => busy(page).count()).toBe(0);
     },
   },
 ];
