@@ -134,6 +134,14 @@ export async function openDrawer(page: Page) {
   await page.mouse.down();
   for (let x = 20; x <= 300; x += 20) await page.mouse.move(x, 420);
   await page.mouse.up();
+  // Its first item stands left of the window until the drawer is open.
+  const firstItem = page.getByRole('button', { name: 'Home', exact: true });
+  const deadline = Date.now() + 5_000;
+  while (((await firstItem.boundingBox())?.x ?? -1) < 0) {
+    if (Date.now() > deadline)
+      throw new Error('the drawer did not open on a drag from the left edge');
+    await page.waitForTimeout(50);
+  }
   await page.waitForTimeout(400);
 }
 

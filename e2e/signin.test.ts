@@ -151,6 +151,8 @@ describe('session', () => {
     await openDrawer(page);
     const profile = page.getByRole('button', { name: 'Profile' });
     await profile.waitFor();
+    // The mouse drag leaves no text selected behind it.
+    expect(await page.evaluate(() => window.getSelection()?.toString())).toBe('');
     await screenshot(page, 'drawer');
     await profile.click();
     await page.getByText('USER PROFILE').waitFor();

@@ -25,21 +25,25 @@ export function useDrawerSwipe(open: () => void, close: () => void, isOpen: bool
     const start = (x: number, y: number) => {
       drag = latest.current.isOpen || x - frameLeft() <= EDGE_WIDTH ? { x, y } : undefined;
     };
+    const swiped = (action: () => void) => {
+      drag = undefined;
+      // A mouse drag selects the text it passes over. Left behind, the selection would make the
+      // next drag carry that text away instead of swiping.
+      window.getSelection()?.removeAllRanges();
+      action();
+    };
     const move = (x: number, y: number) => {
       if (!drag) return;
       const dx = x - drag.x;
       if (Math.abs(y - drag.y) > Math.abs(dx)) return;
-      if (!latest.current.isOpen && dx >= SWIPE_DISTANCE) {
-        drag = undefined;
-        latest.current.open();
-      } else if (latest.current.isOpen && dx <= -SWIPE_DISTANCE) {
-        drag = undefined;
-        latest.current.close();
-      }
+      if (!latest.current.isOpen && dx >= SWIPE_DISTANCE) swiped(latest.current.open);
+      else if (latest.current.isOpen && dx <= -SWIPE_DISTANCE) swiped(latest.current.close);
     };
     const end = () => {
       drag = undefined;
     };
+    // A drag that may become a swipe never picks up what is under it.
+    const onDragStart = (e: DragEvent) => drag && e.preventDefault();
 
     const onPointerDown = (e: PointerEvent) =>
       e.pointerType === 'mouse' && start(e.clientX, e.clientY);
@@ -54,6 +58,7 @@ export function useDrawerSwipe(open: () => void, close: () => void, isOpen: bool
     window.addEventListener('touchstart', onTouchStart, { passive: true });
     window.addEventListener('touchmove', onTouchMove, { passive: true });
     window.addEventListener('touchend', end);
+    window.addEventListener('dragstart', onDragStart);
     return () => {
       window.removeEventListener('pointerdown', onPointerDown);
       window.removeEventListener('pointermove', onPointerMove);
@@ -61,6 +66,7 @@ export function useDrawerSwipe(open: () => void, close: () => void, isOpen: bool
       window.removeEventListener('touchstart', onTouchStart);
       window.removeEventListener('touchmove', onTouchMove);
       window.removeEventListener('touchend', end);
+      window.removeEventListener('dragstart', onDragStart);
     };
   }, []);
 }
