@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { md5Hex } from '../services/requests';
 import {
+  AGENT_ROW,
   alertCalls,
   type Handler,
   pressAlertButton,
@@ -20,15 +21,6 @@ import AppRoot from './AppRoot';
 jest.mock('../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
 const showToast = jest.requireMock('../platform/toast').showToast as jest.Mock;
 
-const USER_ROW = {
-  user_id: 7,
-  username: 'agen',
-  nama: 'Budi Santoso',
-  email: 'budi@palowa.id',
-  param01: '2019',
-  param06: 'agen.png',
-  groups: ['puldata'],
-};
 const KATEGORI = [{ id_kategori: 1, kategori: 'Bidang Bencana Alam' }];
 const STATUS = [{ id_status_kejadian: 1, status_kejadian: 'Baru' }];
 const KECAMATAN = [
@@ -42,7 +34,7 @@ function service(overrides: { login?: unknown; user?: unknown; kategori?: unknow
     if (address === 'login.php?logout=1') return { success: true };
     switch (triple(query)) {
       case 'UserProfile/getDataUser/PUBLIC':
-        return overrides.user ?? { success: true, result: [USER_ROW] };
+        return overrides.user ?? { success: true, result: [AGENT_ROW] };
       case 'MDKategori/list/data':
         return overrides.kategori ?? { success: true, result: KATEGORI };
       case 'MDStatusKejadian/list/data':
@@ -93,14 +85,14 @@ describe('signing in', () => {
     ]);
     expect(await AsyncStorage.getItem('@mKategori')).toBe(JSON.stringify(KATEGORI));
     expect(await AsyncStorage.getItem('@mKecamatan')).toBe(JSON.stringify(KECAMATAN));
-    expect(JSON.parse((await AsyncStorage.getItem('@userdata')) ?? '')).toEqual(USER_ROW);
+    expect(JSON.parse((await AsyncStorage.getItem('@userdata')) ?? '')).toEqual(AGENT_ROW);
     expect(secrets().get('velkar.session_token')).toBe(TOKEN);
     expect(showToast).toHaveBeenCalledWith('Selamat Datang, Budi Santoso', 'short');
     expect(screen.queryByLabelText('Verifikasi Laporan')).toBeNull();
   });
 
   it('lets a token of the user row replace the sign-in token', async () => {
-    serve(service({ user: { result: [{ ...USER_ROW, token: 'row-token' }] } }));
+    serve(service({ user: { result: [{ ...AGENT_ROW, token: 'row-token' }] } }));
     render(<AppRoot />);
     await typeAndLogin('agen', 'x');
     await screen.findByLabelText('Laporan Masuk');
@@ -191,7 +183,7 @@ describe('signing in', () => {
 describe('the gate', () => {
   it('opens Home from a stored record without a request and greets by the stored name', async () => {
     serve(service());
-    await storeUser({ token: TOKEN, ...USER_ROW, nama: 'Sari', groups: ['eksekutif'] });
+    await storeUser({ token: TOKEN, ...AGENT_ROW, nama: 'Sari', groups: ['eksekutif'] });
     render(<AppRoot />);
     await screen.findByLabelText('Statistik');
     expect(sent).toEqual([]);
@@ -243,7 +235,7 @@ describe('home menu', () => {
     ['groups in capitals', ['PULDATA'], []],
   ])('shows %s exactly the tiles of the groups', async (_name, groups, tiles) => {
     serve(service());
-    await storeUser({ token: TOKEN, ...USER_ROW, groups });
+    await storeUser({ token: TOKEN, ...AGENT_ROW, groups });
     render(<AppRoot />);
     await screen.findByLabelText('Keluar');
     const shown = screen
@@ -257,7 +249,7 @@ describe('home menu', () => {
 describe('signing out', () => {
   async function openHome() {
     serve(service());
-    await storeUser({ token: TOKEN, ...USER_ROW });
+    await storeUser({ token: TOKEN, ...AGENT_ROW });
     render(<AppRoot />);
     fireEvent.press(await screen.findByLabelText('Keluar'));
     expect(alertCalls()[0].slice(0, 2)).toEqual(['Anda akan Log Out', 'Anda Yakin ?']);

@@ -13,6 +13,16 @@ beforeAll(() => {
 
 export const ROOT = 'https://lapor.test/vantoru-palowa/';
 export const TOKEN = 'tok-123';
+/** The service's user row of the agent the sign-in and profile tests sign in as. */
+export const AGENT_ROW = {
+  user_id: 7,
+  username: 'agen',
+  nama: 'Budi Santoso',
+  email: 'budi@palowa.id',
+  param01: '2019',
+  param06: 'agen.png',
+  groups: ['puldata'],
+};
 
 export type Sent = { address: string; init?: RequestInit };
 /**

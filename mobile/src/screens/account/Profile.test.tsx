@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import AppRoot from '../../app/AppRoot';
 import {
+  AGENT_ROW,
   alertCalls,
   type Handler,
   held,
@@ -25,16 +26,7 @@ import Profile from './Profile';
 jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
 const showToast = jest.requireMock('../../platform/toast').showToast as jest.Mock;
 
-const USER_ROW = {
-  user_id: 7,
-  username: 'agen',
-  nama: 'Budi Santoso',
-  email: 'budi@palowa.id',
-  param01: '2019',
-  param06: 'agen.png',
-  groups: ['puldata'],
-};
-const NEW_ROW = { ...USER_ROW, nama: 'Budi S.', email: 'bs@palowa.id', param01: '2020' };
+const NEW_ROW = { ...AGENT_ROW, nama: 'Budi S.', email: 'bs@palowa.id', param01: '2020' };
 
 const UPDATE = 'UserProfile/update/user';
 const REFRESH = 'UserProfile/getDataUser/PUBLIC';
@@ -74,7 +66,7 @@ function busy(cardTitle: string): boolean {
 const busyCards = () => [busy('USER PROFILE'), busy('USER PASSWORD')];
 
 async function openProfile() {
-  await storeUser({ token: TOKEN, ...USER_ROW });
+  await storeUser({ token: TOKEN, ...AGENT_ROW });
   render(<Profile />);
   await waitFor(() => expect(field('Username').props.value).toBe('agen'));
 }
@@ -201,7 +193,7 @@ describe('Simpan', () => {
     await waitFor(() =>
       expect(showToast).toHaveBeenCalledWith('Berhasil memperbarui data', 'long'),
     );
-    expect(JSON.parse((await AsyncStorage.getItem('@userdata')) ?? '')).toEqual(USER_ROW);
+    expect(JSON.parse((await AsyncStorage.getItem('@userdata')) ?? '')).toEqual(AGENT_ROW);
   });
 
   it('still reports success when the store write fails', async () => {
@@ -286,7 +278,7 @@ describe('when the update does not go through', () => {
       expect(passwords()).toEqual(['lama', 'baru', 'baru']);
       expect(field('Nama').props.value).toBe('Budi S.');
       expect(busyCards()).toEqual([false, false]);
-      expect(JSON.parse((await AsyncStorage.getItem('@userdata')) ?? '')).toEqual(USER_ROW);
+      expect(JSON.parse((await AsyncStorage.getItem('@userdata')) ?? '')).toEqual(AGENT_ROW);
     },
   );
 
@@ -311,7 +303,7 @@ describe('when the update does not go through', () => {
       expect(showToast).not.toHaveBeenCalled();
       expect(busyCards()).toEqual([false, false]);
       expect(passwords()).toEqual(['lama', 'baru', 'baru']);
-      expect(JSON.parse((await AsyncStorage.getItem('@userdata')) ?? '')).toEqual(USER_ROW);
+      expect(JSON.parse((await AsyncStorage.getItem('@userdata')) ?? '')).toEqual(AGENT_ROW);
     },
   );
 
@@ -324,7 +316,7 @@ describe('when the update does not go through', () => {
     await update.release(ACCEPTED);
     expect(sent.map((s) => s.address)).not.toContain(REFRESH_ADDRESS);
     expect(showToast).not.toHaveBeenCalled();
-    expect(JSON.parse((await AsyncStorage.getItem('@userdata')) ?? '')).toEqual(USER_ROW);
+    expect(JSON.parse((await AsyncStorage.getItem('@userdata')) ?? '')).toEqual(AGENT_ROW);
   });
 
   it('lets the first reply of two updates under way clear both indicators', async () => {
