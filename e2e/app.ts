@@ -159,14 +159,18 @@ export async function serviceAs(
     body: new URLSearchParams({ username, password: digest, mobile: 'true' }),
   });
   const { session_id: token } = (await login.json()) as { session_id: string };
+  const get = async (
+    params: Record<string, string>,
+  ): Promise<{ success: boolean; msg?: string; result?: Row[] }> => {
+    const query = new URLSearchParams({ ...params, token, dbg911: '1' });
+    return (await fetch(`${root}service.php?${query}`)).json();
+  };
   return {
     token,
-    async get(
-      params: Record<string, string>,
-    ): Promise<{ success: boolean; msg?: string; result?: Row[] }> {
-      const query = new URLSearchParams({ ...params, token, dbg911: '1' });
-      return (await fetch(`${root}service.php?${query}`)).json();
-    },
+    get,
+    /** The rows a request answers with; none when it is refused. */
+    rows: async (params: Record<string, string>): Promise<Row[]> =>
+      (await get(params)).result ?? [],
   };
 }
 
@@ -176,16 +180,15 @@ export type Row = Record<string, unknown>;
 export async function incomingReportWithPhotos(
   agent: Awaited<ReturnType<typeof serviceAs>>,
 ): Promise<Row> {
-  const incoming =
-    (await agent.get({ Module: 'LaporanKejadian', action: 'list', option: 'data' })).result ?? [];
+  const incoming = await agent.rows({ Module: 'LaporanKejadian', action: 'list', option: 'data' });
   for (const report of incoming) {
-    const photos = await agent.get({
+    const photos = await agent.rows({
       Module: 'LaporanKejadian',
       action: 'list',
       option: 'photo',
       id_kejadian: String(report.id_kejadian),
     });
-    if ((photos.result ?? []).length > 0) return report;
+    if (photos.length > 0) return report;
   }
   throw new Error('no incoming report has photos');
 }

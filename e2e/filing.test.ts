@@ -79,12 +79,9 @@ describe('filing a report', () => {
     await rowOf(page, title).waitFor();
     await screenshot(page, 'list-own');
 
-    const waiting =
-      (
-        await (
-          await serviceAs('verifikator')
-        ).get({ Module: 'LaporanKejadian', action: 'unverified', option: 'data' })
-      ).result ?? [];
+    const waiting = await (
+      await serviceAs('verifikator')
+    ).rows({ Module: 'LaporanKejadian', action: 'unverified', option: 'data' });
     expect(waiting.map((r) => r.judul_kejadian)).toContain(title);
     await page.context().close();
   });

@@ -26,12 +26,16 @@ const toast = (page: Page, text: string | RegExp) => page.getByRole('status').ge
 describe('statistics', () => {
   it('shows the service\'s totals, bars without "Bidang " and the table in full', async () => {
     const executive = await serviceAs('eksekutif');
-    const recap =
-      (await executive.get({ Module: 'Dashboard', action: 'infoRekap', option: 'PUBLIC' }))
-        .result ?? [];
-    const top =
-      (await executive.get({ Module: 'Dashboard', action: 'infoTerbanyak', option: 'PUBLIC' }))
-        .result ?? [];
+    const recap = await executive.rows({
+      Module: 'Dashboard',
+      action: 'infoRekap',
+      option: 'PUBLIC',
+    });
+    const top = await executive.rows({
+      Module: 'Dashboard',
+      action: 'infoTerbanyak',
+      option: 'PUBLIC',
+    });
     const total = recap.reduce((sum, row) => sum + Number(row.total), 0);
     const verified = recap.reduce((sum, row) => sum + Number(row.verified), 0);
     const bidang = top.find((row) => String(row.kategori).startsWith('Bidang ')) ?? {};
@@ -61,9 +65,11 @@ describe('statistics', () => {
 describe('map of verified reports', () => {
   it('has one marker per verified report with a place, and a callout opens the detail without Verify', async () => {
     const verifier = await serviceAs('verifikator');
-    const verified =
-      (await verifier.get({ Module: 'LaporanKejadian', action: 'verified', option: 'data' }))
-        .result ?? [];
+    const verified = await verifier.rows({
+      Module: 'LaporanKejadian',
+      action: 'verified',
+      option: 'data',
+    });
     const placed = verified.filter((row) => row.latitude !== 0);
     expect(placed.length).toBeLessThan(verified.length);
 
@@ -94,12 +100,9 @@ describe('map of verified reports', () => {
 
 describe('notices', () => {
   it('shows an agent the notices addressed to them, with the time as the service sent it', async () => {
-    const notices =
-      (
-        await (
-          await serviceAs('agen')
-        ).get({ Module: 'BeritaAgen', action: 'user', option: 'data' })
-      ).result ?? [];
+    const notices = await (
+      await serviceAs('agen')
+    ).rows({ Module: 'BeritaAgen', action: 'user', option: 'data' });
     expect(notices.length).toBeGreaterThan(0);
     const page = await openApp(browser);
     await openTile(page, 'agen', 'Pemberitahuan');

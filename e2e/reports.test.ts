@@ -29,12 +29,9 @@ const rowOf = (page: Page, title: string) =>
 
 describe('report lists', () => {
   it('shows an agent the incoming reports with their stars and dates', async () => {
-    const incoming =
-      (
-        await (
-          await serviceAs('agen')
-        ).get({ Module: 'LaporanKejadian', action: 'list', option: 'data' })
-      ).result ?? [];
+    const incoming = await (
+      await serviceAs('agen')
+    ).rows({ Module: 'LaporanKejadian', action: 'list', option: 'data' });
     const starred = incoming.find(
       (r) => Array.isArray(r.verifikasi) && r.verifikasi.length === 3,
     ) as Row;
@@ -117,9 +114,11 @@ describe('report lists', () => {
 describe('verification', () => {
   it('verifies an unverified report once, and refuses the second verify with the service message', async () => {
     const verifier = await serviceAs('verifikator');
-    const waiting =
-      (await verifier.get({ Module: 'LaporanKejadian', action: 'unverified', option: 'data' }))
-        .result ?? [];
+    const waiting = await verifier.rows({
+      Module: 'LaporanKejadian',
+      action: 'unverified',
+      option: 'data',
+    });
     const report = waiting[0];
     expect(report).toBeDefined();
     const title = String(report.judul_kejadian);
@@ -166,15 +165,12 @@ describe('verification', () => {
 describe('report detail', () => {
   it('opens the map of a report without coordinates at the fallback centre, with its marker', async () => {
     const executive = await serviceAs('eksekutif');
-    const verified =
-      (
-        await executive.get({
-          Module: 'LaporanKejadian',
-          action: 'verified',
-          option: 'data',
-          id_kategori: '0',
-        })
-      ).result ?? [];
+    const verified = await executive.rows({
+      Module: 'LaporanKejadian',
+      action: 'verified',
+      option: 'data',
+      id_kategori: '0',
+    });
     const placeless = verified.find((r) => r.latitude === 0) as Row;
     expect(placeless).toBeDefined();
 
