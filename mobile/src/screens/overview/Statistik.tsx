@@ -153,36 +153,37 @@ export default function Statistik({ route }: Props) {
       <Text style={styles.heading}>5 Kategori Laporan Terbanyak</Text>
       <View testID="bar-chart" style={styles.barArea}>
         {terbanyak.length > 0 && (
-          <BarChart
-            data={{
-              labels: terbanyak_label.slice(0, terbanyak.length),
-              datasets: [{ data: terbanyak }],
-            }}
-            width={barChartWidth}
-            height={BAR_CHART.height}
-            yAxisLabel=""
-            yAxisSuffix=""
-            fromZero
-            segments={evenSegments(Math.max(0, ...terbanyak))}
-            withVerticalLabels={false}
-            chartConfig={{
-              ...chartConfig,
-              barPercentage: BAR_CHART.barPercentage,
-              fillShadowGradientOpacity: 0.9,
-            }}
-          />
+          <>
+            <BarChart
+              data={{
+                labels: terbanyak_label.slice(0, terbanyak.length),
+                datasets: [{ data: terbanyak }],
+              }}
+              width={barChartWidth}
+              height={BAR_CHART.height}
+              yAxisLabel=""
+              yAxisSuffix=""
+              fromZero
+              segments={evenSegments(Math.max(0, ...terbanyak))}
+              withVerticalLabels={false}
+              chartConfig={{
+                ...chartConfig,
+                barPercentage: BAR_CHART.barPercentage,
+                fillShadowGradientOpacity: 0.9,
+              }}
+            />
+            {barLabelBoxes(barChartWidth, terbanyak.length).map((box, index) => (
+              <Text
+                key={`label-${index}`}
+                testID="bar-label"
+                numberOfLines={2}
+                style={[styles.barLabel, box]}
+              >
+                {terbanyak_label[index] ?? ''}
+              </Text>
+            ))}
+          </>
         )}
-        {terbanyak.length > 0 &&
-          barLabelBoxes(barChartWidth, terbanyak.length).map((box, index) => (
-            <Text
-              key={`label-${index}`}
-              testID="bar-label"
-              numberOfLines={2}
-              style={[styles.barLabel, box]}
-            >
-              {terbanyak_label[index] ?? ''}
-            </Text>
-          ))}
       </View>
 
       <Text style={styles.heading}>Jumlah Laporan Masuk per Kategori</Text>
