@@ -20,6 +20,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
+    lang: 'id',
     favicon: './assets/images/logo.png',
   },
   plugins: [

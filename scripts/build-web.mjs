@@ -7,9 +7,15 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = join(root, 'mobile');
 const stamp = join(mobile, 'dist', '.built');
-const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json'].map((p) =>
-  join(mobile, p),
-);
+const sources = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'package.json',
+].map((p) => join(mobile, p));
 
 function newest(path) {
   const info = statSync(path, { throwIfNoEntry: false });
