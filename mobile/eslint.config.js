@@ -3,5 +3,6 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*'] },
+  // The web tsconfig is JSON, though its name matches expo's pattern for web sources.
+  { ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*', 'tsconfig.web.json'] },
 ]);

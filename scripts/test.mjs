@@ -51,6 +51,7 @@ const jest = (name, extra, env) =>
   );
 
 run('typecheck: app', bin('tsc'), ['--noEmit', '-p', 'mobile']);
+run('typecheck: app as web', bin('tsc'), ['--noEmit', '-p', 'mobile/tsconfig.web.json']);
 run('typecheck: service', bin('tsc'), ['--noEmit', '-p', 'server']);
 run('typecheck: browser tests and scripts', bin('tsc'), ['--noEmit', '-p', 'e2e']);
 run('typecheck: benchmarks', bin('tsc'), ['--noEmit', '-p', 'bench']);

@@ -2,15 +2,14 @@
 // so a plain alert.ts would shadow alert.web.tsx in the web build.
 import { Alert } from 'react-native';
 
+import type { AlertModule } from './alert.types';
 import { withDefaultButton, type AlertButton } from './alertButtons';
 
 export type { AlertButton };
 
-export function showAlert(title: string, message: string, buttons?: AlertButton[]): void {
+export const showAlert: AlertModule['showAlert'] = (title, message, buttons) => {
   Alert.alert(title, message, withDefaultButton(buttons), { cancelable: false });
-}
+};
 
 // The platform draws its own dialogs.
-export function AlertHost() {
-  return null;
-}
+export const AlertHost: AlertModule['AlertHost'] = () => null;

@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme/colors';
+import type { AlertModule } from './alert.types';
 import { withDefaultButton, type AlertButton } from './alertButtons';
 import { createListStore, type Entry } from './alertToastStore';
 import { Dialog } from './dialog.web';
@@ -11,9 +12,9 @@ type QueuedAlert = { title: string; message: string; buttons: AlertButton[] };
 
 const queue = createListStore<QueuedAlert>();
 
-export function showAlert(title: string, message: string, buttons?: AlertButton[]): void {
+export const showAlert: AlertModule['showAlert'] = (title, message, buttons) => {
   queue.add({ title, message, buttons: withDefaultButton(buttons) });
-}
+};
 
 function choose(entry: Entry<QueuedAlert>, button: AlertButton) {
   // A second tap before the dialog is gone must not run the action twice.
@@ -21,7 +22,7 @@ function choose(entry: Entry<QueuedAlert>, button: AlertButton) {
 }
 
 // One alert at a time, in the order shown. No onRequestClose: Escape, like a tap outside, does nothing.
-export function AlertHost() {
+export const AlertHost: AlertModule['AlertHost'] = () => {
   const [current] = queue.useEntries();
   if (current === undefined) return null;
   const { title, message, buttons } = current.value;
@@ -39,7 +40,7 @@ export function AlertHost() {
       <Text style={styles.message}>{message}</Text>
     </Dialog>
   );
-}
+};
 
 const styles = StyleSheet.create({
   message: {

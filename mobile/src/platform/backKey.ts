@@ -1,8 +1,4 @@
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-
-type Navigation = NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>;
+import type { BackKeyModule } from './backKey.types';
 
 // The phone's back key closes the top screen by itself; nothing to add here.
-export function followBackKey(_navigation: Navigation): () => void {
-  return () => undefined;
-}
+export const followBackKey: BackKeyModule['followBackKey'] = () => () => undefined;

@@ -1,6 +1,4 @@
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-
-type Navigation = NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>;
+import type { BackKeyModule } from './backKey.types';
 
 // The browser's back button stands in for the phone's back key. One history entry of our own
 // (with the same address: parameters never reach the address bar) guards every screen that can
@@ -9,7 +7,7 @@ type Guard = { velkarBack: true };
 const GUARD: Guard = { velkarBack: true };
 const isGuard = (state: unknown) => (state as Guard | null)?.velkarBack === true;
 
-export function followBackKey(navigation: Navigation): () => void {
+export const followBackKey: BackKeyModule['followBackKey'] = (navigation) => {
   let ignoreNextPop = false;
 
   const sync = () => {
@@ -40,4 +38,4 @@ export function followBackKey(navigation: Navigation): () => void {
     window.removeEventListener('popstate', onPop);
     unsubscribe();
   };
-}
+};

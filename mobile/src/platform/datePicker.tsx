@@ -1,13 +1,10 @@
 import DateTimePicker from '@react-native-community/datetimepicker';
 
-type Props = {
-  value: Date;
-  onChange: (event: { type: 'set' | 'dismissed' }, date?: Date) => void;
-};
+import type { DatePickerModule } from './datePicker.types';
 
 // On Android this opens the platform's date dialog, which answers once. A dialog that fails to
 // open counts as dismissed, so that the form does not wait for it forever.
-export default function DatePicker({ value, onChange }: Props) {
+const DatePicker: DatePickerModule['default'] = ({ value, onChange }) => {
   return (
     <DateTimePicker
       value={value}
@@ -18,4 +15,6 @@ export default function DatePicker({ value, onChange }: Props) {
       onError={() => onChange({ type: 'dismissed' })}
     />
   );
-}
+};
+
+export default DatePicker;

@@ -1,12 +1,8 @@
 import { useState } from 'react';
 
 import { colors } from '../theme/colors';
+import type { DatePickerModule } from './datePicker.types';
 import { Dialog } from './dialog.web';
-
-type Props = {
-  value: Date;
-  onChange: (event: { type: 'set' | 'dismissed' }, date?: Date) => void;
-};
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -27,7 +23,7 @@ function withPickedDay(value: Date, text: string): Date | undefined {
 }
 
 // Shown only while the form's date picker is open; the form closes it on either answer.
-export default function DatePicker({ value, onChange }: Props) {
+const DatePicker: DatePickerModule['default'] = ({ value, onChange }) => {
   const [text, setText] = useState(() => toInputText(value));
 
   const dismiss = () => onChange({ type: 'dismissed' });
@@ -60,7 +56,9 @@ export default function DatePicker({ value, onChange }: Props) {
       />
     </Dialog>
   );
-}
+};
+
+export default DatePicker;
 
 const inputStyle = {
   fontSize: 16,

@@ -1,2 +1,4 @@
+import type { DrawerSwipeModule } from './drawerSwipe.types';
+
 // The drawer's own gesture opens it from the left edge on the phone; nothing to add here.
-export function useDrawerSwipe(_open: () => void, _close: () => void, _isOpen: boolean): void {}
+export const useDrawerSwipe: DrawerSwipeModule['useDrawerSwipe'] = () => undefined;

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { PHONE_WIDTH } from '../theme/layout';
+import type { DrawerSwipeModule } from './drawerSwipe.types';
 
 /** How close to the app's left edge a drag must start to open the drawer. */
 export const EDGE_WIDTH = 40;
@@ -11,7 +12,7 @@ type Drag = { x: number; y: number };
 
 // The web drawer has no gesture of its own: a drag from the left edge, with the mouse or a finger,
 // opens it, and a drag to the left closes it again.
-export function useDrawerSwipe(open: () => void, close: () => void, isOpen: boolean): void {
+export const useDrawerSwipe: DrawerSwipeModule['useDrawerSwipe'] = (open, close, isOpen) => {
   const latest = useRef({ open, close, isOpen });
   useEffect(() => {
     latest.current = { open, close, isOpen };
@@ -69,4 +70,4 @@ export function useDrawerSwipe(open: () => void, close: () => void, isOpen: bool
       window.removeEventListener('dragstart', onDragStart);
     };
   }, []);
-}
+};

@@ -1,6 +1,6 @@
 // One module for both platforms: only the source question and the form's file part differ on
 // the web, and the JPEG conversion is the same code there (the manipulator draws on a canvas).
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat, type ImageManipulatorContext } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
@@ -17,6 +17,15 @@ const pickOptions: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], qu
 // Photos are sent at a sane size: the long edge at most this many pixels.
 const UPLOAD_MAX_EDGE = 2000;
 const UPLOAD_QUALITY = 0.8;
+
+// The package's web declarations give its module as the class it registers, while the web build
+// gets the registered instance, as the phone does. Only that step is asserted: on both platforms
+// the instance must still offer the manipulate used here.
+type Registered<Module> = Module extends abstract new (...args: never) => infer Instance
+  ? Instance
+  : Module;
+const manipulator: { manipulate: (uri: string) => ImageManipulatorContext } =
+  ImageManipulator as unknown as Registered<typeof ImageManipulator>;
 
 function askSource(): Promise<Source | undefined> {
   return new Promise((resolve) => {
@@ -53,7 +62,7 @@ export async function pickImage(): Promise<PickedImage | undefined> {
 // The picker reports the size as displayed (orientation applied), and the manipulator loads the
 // image the same way; the JPEG it writes is upright and carries no orientation tag.
 export async function toUploadJpeg(image: PickedImage): Promise<{ uri: string }> {
-  const context = ImageManipulator.manipulate(image.uri);
+  const context = manipulator.manipulate(image.uri);
   try {
     // Only the long edge is given; the manipulator keeps the aspect ratio. Never enlarged.
     if (Math.max(image.width, image.height) > UPLOAD_MAX_EDGE) {

@@ -4,13 +4,7 @@ import ImageView from 'react-native-image-viewing';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
-
-type Props = {
-  images: { uri: string }[];
-  imageIndex: number;
-  visible: boolean;
-  onRequestClose: () => void;
-};
+import type { ImageViewerModule } from './imageViewer.types';
 
 // The library hands its header only the index; the count and the close come through context,
 // so that the header keeps one identity and is not remounted on every render.
@@ -39,7 +33,12 @@ function ViewerHeader({ imageIndex }: { imageIndex: number }) {
 // Two photos may share an address; the library's default key is the address.
 const byPosition = (_image: unknown, index: number) => String(index);
 
-export default function ImageViewer({ images, imageIndex, visible, onRequestClose }: Props) {
+const ImageViewer: ImageViewerModule['default'] = ({
+  images,
+  imageIndex,
+  visible,
+  onRequestClose,
+}) => {
   const controls = useMemo(
     () => ({ count: images.length, close: onRequestClose }),
     [images.length, onRequestClose],
@@ -57,7 +56,9 @@ export default function ImageViewer({ images, imageIndex, visible, onRequestClos
       />
     </ViewerControls.Provider>
   );
-}
+};
+
+export default ImageViewer;
 
 const styles = StyleSheet.create({
   header: {

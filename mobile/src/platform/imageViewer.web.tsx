@@ -11,16 +11,15 @@ import {
 } from 'react-native';
 
 import { colors } from '../theme/colors';
-
-type Props = {
-  images: { uri: string }[];
-  imageIndex: number;
-  visible: boolean;
-  onRequestClose: () => void;
-};
+import type { ImageViewerModule } from './imageViewer.types';
 
 // Like a swipe on the phone, moving stops at the first and the last photo.
-export default function ImageViewer({ images, imageIndex, visible, onRequestClose }: Props) {
+const ImageViewer: ImageViewerModule['default'] = ({
+  images,
+  imageIndex,
+  visible,
+  onRequestClose,
+}) => {
   const open = visible && images.length > 0;
   const last = images.length - 1;
   const [index, setIndex] = useState(imageIndex);
@@ -76,7 +75,9 @@ export default function ImageViewer({ images, imageIndex, visible, onRequestClos
       )}
     </Modal>
   );
-}
+};
+
+export default ImageViewer;
 
 function RoundButton({
   label,

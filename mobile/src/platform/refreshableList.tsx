@@ -1,18 +1,16 @@
-import { FlatList, type FlatListProps, RefreshControl } from 'react-native';
+import { FlatList, RefreshControl } from 'react-native';
 
 import { colors } from '../theme';
+import type { RefreshableListModule, RefreshableListProps } from './refreshableList.types';
 
-export type RefreshableListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 'refreshing'> & {
-  refreshing: boolean;
-  onRefresh: () => void;
-};
+export type { RefreshableListProps };
 
 // The platform's pull-to-refresh, attached to a virtualised list.
-export default function RefreshableList<T>({
+const RefreshableList: RefreshableListModule['default'] = <T,>({
   refreshing,
   onRefresh,
   ...list
-}: RefreshableListProps<T>) {
+}: RefreshableListProps<T>) => {
   return (
     <FlatList
       {...list}
@@ -21,4 +19,6 @@ export default function RefreshableList<T>({
       }
     />
   );
-}
+};
+
+export default RefreshableList;

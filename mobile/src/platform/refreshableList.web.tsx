@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
-import type { RefreshableListProps } from './refreshableList';
+import type { RefreshableListModule, RefreshableListProps } from './refreshableList.types';
 
 export type { RefreshableListProps };
 
@@ -16,12 +16,12 @@ type Drag = { startY: number; distance: number };
 
 // react-native-web has no working RefreshControl: a drag down at the top of the list, with the
 // mouse or a finger, refreshes it, with the same turning indicator.
-export default function RefreshableList<T>({
+const RefreshableList: RefreshableListModule['default'] = <T,>({
   refreshing,
   onRefresh,
   style,
   ...list
-}: RefreshableListProps<T>) {
+}: RefreshableListProps<T>) => {
   const listRef = useRef<FlatList<T>>(null);
   const onRefreshRef = useRef(onRefresh);
   const [pull, setPull] = useState(0);
@@ -99,7 +99,9 @@ export default function RefreshableList<T>({
       <FlatList ref={listRef} {...list} style={styles.list} />
     </View>
   );
-}
+};
+
+export default RefreshableList;
 
 const styles = StyleSheet.create({
   container: { flex: 1 },

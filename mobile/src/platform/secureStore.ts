@@ -1,14 +1,12 @@
 import * as SecureStore from 'expo-secure-store';
 
+import type { SecureStoreModule } from './secureStore.types';
+
 // Keystore-backed on Android; holds the session token only.
-export function setSecret(key: string, value: string): Promise<void> {
-  return SecureStore.setItemAsync(key, value);
-}
+export const setSecret: SecureStoreModule['setSecret'] = (key, value) =>
+  SecureStore.setItemAsync(key, value);
 
-export function getSecret(key: string): Promise<string | null> {
-  return SecureStore.getItemAsync(key);
-}
+export const getSecret: SecureStoreModule['getSecret'] = (key) => SecureStore.getItemAsync(key);
 
-export function deleteSecret(key: string): Promise<void> {
-  return SecureStore.deleteItemAsync(key);
-}
+export const deleteSecret: SecureStoreModule['deleteSecret'] = (key) =>
+  SecureStore.deleteItemAsync(key);

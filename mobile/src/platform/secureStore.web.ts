@@ -1,14 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { SecureStoreModule } from './secureStore.types';
+
 // Browsers have no secure store; the page's own storage serves.
-export function setSecret(key: string, value: string): Promise<void> {
-  return AsyncStorage.setItem(key, value);
-}
+export const setSecret: SecureStoreModule['setSecret'] = (key, value) =>
+  AsyncStorage.setItem(key, value);
 
-export function getSecret(key: string): Promise<string | null> {
-  return AsyncStorage.getItem(key);
-}
+export const getSecret: SecureStoreModule['getSecret'] = (key) => AsyncStorage.getItem(key);
 
-export function deleteSecret(key: string): Promise<void> {
-  return AsyncStorage.removeItem(key);
-}
+export const deleteSecret: SecureStoreModule['deleteSecret'] = (key) =>
+  AsyncStorage.removeItem(key);

@@ -1,11 +1,11 @@
 import { Platform, ToastAndroid } from 'react-native';
 
+import type { ToastModule } from './toast.types';
+
 // Android has its own toasts; iOS has none and shows nothing.
-export function showToast(message: string, duration: 'short' | 'long'): void {
+export const showToast: ToastModule['showToast'] = (message, duration) => {
   if (Platform.OS !== 'android') return;
   ToastAndroid.show(message, duration === 'long' ? ToastAndroid.LONG : ToastAndroid.SHORT);
-}
+};
 
-export function ToastHost() {
-  return null;
-}
+export const ToastHost: ToastModule['ToastHost'] = () => null;

@@ -1,19 +1,20 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { createListStore } from './alertToastStore';
+import type { ToastModule } from './toast.types';
 
 // The lengths of Android's short and long toasts.
 const durationMs = { short: 2000, long: 3500 } as const;
 
 const toasts = createListStore<string>();
 
-export function showToast(message: string, duration: 'short' | 'long'): void {
+export const showToast: ToastModule['showToast'] = (message, duration) => {
   const entry = toasts.add(message);
   setTimeout(() => toasts.remove(entry), durationMs[duration]);
-}
+};
 
 // Mount as the last child of a full-screen root; toasts stack upwards from near the bottom.
-export function ToastHost() {
+export const ToastHost: ToastModule['ToastHost'] = () => {
   const entries = toasts.useEntries();
   return (
     <View testID="toast-host" role="status" aria-live="polite" style={styles.host}>
@@ -24,7 +25,7 @@ export function ToastHost() {
       ))}
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   host: {

@@ -1,0 +1,11 @@
+import type { ReactNode } from 'react';
+
+export type DatePickerProps = {
+  value: Date;
+  onChange: (event: { type: 'set' | 'dismissed' }, date?: Date) => void;
+};
+
+/** What both halves of the date picker module export. */
+export type DatePickerModule = {
+  default: (props: DatePickerProps) => ReactNode;
+};
