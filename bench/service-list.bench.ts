@@ -14,10 +14,10 @@ import { gunzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 
-import { md5Hex } from '../server/src/auth.js';
+import { md5Hex } from '../server/src/auth/passwords.js';
 import { startService } from '../server/src/main.js';
 import { loadSettings } from '../server/src/settings.js';
-import { wireGet } from '../server/src/testing.js';
+import { wireGet } from '../server/src/testing/testService.js';
 import type { Bench, BenchRow } from './types';
 
 const REPORTS = 10_000;

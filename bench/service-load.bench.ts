@@ -8,14 +8,15 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createAccount, md5Hex } from '../server/src/auth.js';
+import { createAccount } from '../server/src/auth/accounts.js';
+import { md5Hex } from '../server/src/auth/passwords.js';
 import { openDatabase } from '../server/src/db/connect.js';
 import type { Db, Group } from '../server/src/db/schema.js';
 import { seedDemo } from '../server/src/db/seed.js';
-import { msg } from '../server/src/messages.js';
-import { spawnService } from '../server/src/serviceProcess.js';
+import { msg } from '../server/src/http/messages.js';
 import { loadSettings, photoFolders, type Settings } from '../server/src/settings.js';
-import { type Reply, reportForm, ROOT } from '../server/src/testing.js';
+import { spawnService } from '../server/src/testing/serviceProcess.js';
+import { type Reply, reportForm, ROOT } from '../server/src/testing/testService.js';
 import type { Bench, BenchRow } from './types';
 
 const AGENTS = 200;

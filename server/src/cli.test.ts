@@ -5,7 +5,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { CommandError, runCommand } from './cli.js';
 import { openDatabase } from './db/connect.js';
-import { startTestService, tempDir, testSettings, type TestService } from './testing.js';
+import {
+  startTestService,
+  tempDir,
+  testSettings,
+  type TestService,
+} from './testing/testService.js';
 
 const folders: string[] = [];
 const services: TestService[] = [];

@@ -2,7 +2,8 @@ import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { createAccount, groupsOf, md5Hex } from './auth.js';
+import { createAccount, groupsOf } from './auth/accounts.js';
+import { md5Hex } from './auth/passwords.js';
 import { openDatabase } from './db/connect.js';
 import { type Db, type Group, isGroup } from './db/schema.js';
 import { seedDemo } from './db/seed.js';

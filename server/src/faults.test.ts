@@ -7,10 +7,17 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openDatabase } from './db/connect.js';
-import { msg } from './messages.js';
-import { type ServiceProcess, spawnService, type SpawnOptions } from './serviceProcess.js';
+import { msg } from './http/messages.js';
 import { photoFolders } from './settings.js';
-import { addReport, reportForm, serviceAt, signInAt, tempDir, uploadAt } from './testing.js';
+import { type ServiceProcess, spawnService, type SpawnOptions } from './testing/serviceProcess.js';
+import {
+  addReport,
+  reportForm,
+  serviceAt,
+  signInAt,
+  tempDir,
+  uploadAt,
+} from './testing/testService.js';
 
 const JPEG = readFileSync(
   fileURLToPath(new URL('../assets/demo-photos/kejadian-1.jpg', import.meta.url)),

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { describe, it, type TestContext } from 'vitest';
 
 import { SQLITE_FILE } from './db/connect.js';
-import { type ServiceProcess, spawnService } from './serviceProcess.js';
-import { readReply, ROOT, tempDir } from './testing.js';
+import { type ServiceProcess, spawnService } from './testing/serviceProcess.js';
+import { readReply, ROOT, tempDir } from './testing/testService.js';
 
 interface Started extends ServiceProcess {
   dataDir: string;

@@ -2,10 +2,10 @@ import { pathToFileURL } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
 
-import { type AppOptions, buildApp, webBuildPresent } from './app.js';
 import { openDatabase } from './db/connect.js';
 import type { Db } from './db/schema.js';
 import { DEMO_ACCOUNTS, isFreshDemoDatabase, seedDemo } from './db/seed.js';
+import { type AppOptions, buildApp, webBuildPresent } from './http/app.js';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, type Settings, SettingsError } from './settings.js';
 
 export interface RunningService {

@@ -2,8 +2,9 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { createAccount, md5Hex, type NewAccount } from '../auth.js';
-import { photoName } from '../photoStore.js';
+import { createAccount, type NewAccount } from '../auth/accounts.js';
+import { md5Hex } from '../auth/passwords.js';
+import { photoName } from '../reports/photoStore.js';
 import { photoFolders, type Settings } from '../settings.js';
 import { DEMO_REPORTS } from './demoReports.js';
 import type { Db } from './schema.js';

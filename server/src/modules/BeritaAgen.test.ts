@@ -3,8 +3,8 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { CommandError, runCommand } from '../cli.js';
-import { msg } from '../messages.js';
-import { startTestService, type TestService } from '../testing.js';
+import { msg } from '../http/messages.js';
+import { startTestService, type TestService } from '../testing/testService.js';
 
 interface Notice {
   id_berita: number;

@@ -1,4 +1,4 @@
-import { waktuText } from '../params.js';
+import { waktuText } from '../http/params.js';
 import { rows, type ActionContext, type ModuleTable } from './action.js';
 
 /** The notices for the agent and for every agent, newest first; the sender heads each one. */

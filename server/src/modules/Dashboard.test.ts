@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_REPORTS } from '../db/demoReports.js';
-import { msg } from '../messages.js';
-import { startTestService, type TestService } from '../testing.js';
+import { msg } from '../http/messages.js';
+import { startTestService, type TestService } from '../testing/testService.js';
 
 interface RecapRow {
   id_kategori: number;

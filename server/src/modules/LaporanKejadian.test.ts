@@ -2,8 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_REPORTS } from '../db/demoReports.js';
 import { DEMO_ACCOUNTS } from '../db/seed.js';
-import { msg } from '../messages.js';
-import { addReport, type Reply, startTestService, type TestService } from '../testing.js';
+import { msg } from '../http/messages.js';
+import {
+  addReport,
+  type Reply,
+  startTestService,
+  type TestService,
+} from '../testing/testService.js';
 
 const ROW_MEMBERS = [
   'id_kejadian',

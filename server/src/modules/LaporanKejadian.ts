@@ -2,10 +2,10 @@ import { rename } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { dialectOf } from '../db/connect.js';
-import { keptReply } from '../listCache.js';
-import { msg } from '../messages.js';
-import { countOf, rowId } from '../params.js';
-import { discard, photoName, type Received, receivePhoto } from '../photoStore.js';
+import { msg } from '../http/messages.js';
+import { countOf, rowId } from '../http/params.js';
+import { keptReply } from '../reports/listCache.js';
+import { discard, photoName, type Received, receivePhoto } from '../reports/photoStore.js';
 import {
   allReports,
   listReply,
@@ -14,7 +14,7 @@ import {
   reportsOf,
   unverifiedReports,
   verifiedReports,
-} from '../reportList.js';
+} from '../reports/reportList.js';
 import { photoFolders } from '../settings.js';
 import {
   done,
@@ -32,7 +32,8 @@ function reportList(filterOf: (context: ActionContext) => ReportFilter | Service
   return async (context: ActionContext): Promise<ActionReply> => {
     const filter = filterOf(context);
     if (!('where' in filter)) return filter;
-    return keptReply(context.db, filter.cacheKey, () => listReply(context.db, filter));
+    const { db, state } = context;
+    return keptReply(db, state, filter.cacheKey, () => listReply(db, state, filter));
   };
 }
 

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { msg } from '../messages.js';
-import { addReport, reportForm, startTestService, type TestService } from '../testing.js';
+import { msg } from '../http/messages.js';
+import {
+  addReport,
+  reportForm,
+  startTestService,
+  type TestService,
+} from '../testing/testService.js';
 
 let service: TestService;
 const tokens: Record<string, string> = {};

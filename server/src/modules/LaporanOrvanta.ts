@@ -1,6 +1,6 @@
-import { msg } from '../messages.js';
-import { rowId } from '../params.js';
-import { readReport } from '../reportInput.js';
+import { msg } from '../http/messages.js';
+import { rowId } from '../http/params.js';
+import { readReport } from '../reports/reportInput.js';
 import { done, refuse, type ActionContext, type ModuleTable, type ServiceReply } from './action.js';
 
 // The author is the signed-in agent, never the `user_id` inside the form's JSON.

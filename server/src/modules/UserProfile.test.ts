@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { createAccount, md5Hex, SIGN_IN_LIMITS } from '../auth.js';
-import { msg } from '../messages.js';
-import { getDataUser, startTestService, type TestService } from '../testing.js';
+import { createAccount } from '../auth/accounts.js';
+import { md5Hex } from '../auth/passwords.js';
+import { SIGN_IN_LIMITS } from '../auth/signInLimits.js';
+import { msg } from '../http/messages.js';
+import { getDataUser, startTestService, type TestService } from '../testing/testService.js';
 
 let service: TestService;
 beforeAll(async () => {

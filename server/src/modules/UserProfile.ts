@@ -1,5 +1,7 @@
-import { attemptPassword, endOtherSessions, hashDigest, isMd5Digest, md5Hex } from '../auth.js';
-import { msg } from '../messages.js';
+import { hashDigest, isMd5Digest, md5Hex } from '../auth/passwords.js';
+import { endOtherSessions } from '../auth/sessions.js';
+import { attemptPassword } from '../auth/signInLimits.js';
+import { msg } from '../http/messages.js';
 import {
   done,
   refuse,
@@ -35,6 +37,7 @@ async function getDataUser({ db, user }: ActionContext) {
 async function update({
   db,
   settings,
+  state,
   user,
   query,
   request,
@@ -66,6 +69,7 @@ async function update({
     const verdict = await attemptPassword(
       db,
       settings,
+      state,
       { username: user.username, digest: oldHash, address: request.ip },
       msg.passwordWrong,
       () => hashDigest(newHash, settings.passwordHashCost),

@@ -1,9 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { Access, SessionUser } from '../auth.js';
+import type { Access } from '../auth/rights.js';
+import type { SessionUser } from '../auth/sessions.js';
 import type { Db } from '../db/schema.js';
-import type { JsonReply } from '../jsonReply.js';
-import { msg } from '../messages.js';
+import type { JsonReply } from '../http/jsonReply.js';
+import { msg } from '../http/messages.js';
+import type { ServiceState } from '../serviceState.js';
 import type { Settings } from '../settings.js';
 
 export interface ServiceReply {
@@ -15,6 +17,7 @@ export interface ServiceReply {
 export interface ActionContext {
   db: Db;
   settings: Settings;
+  state: ServiceState;
   user: SessionUser;
   /** The query parameters that came once; repeated ones are left out. */
   query: Readonly<Record<string, string>>;

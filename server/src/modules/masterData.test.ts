@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestService, type TestService } from '../testing.js';
+import { startTestService, type TestService } from '../testing/testService.js';
 
 let service: TestService;
 let token: string;

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { msg } from '../messages.js';
+import { msg } from '../http/messages.js';
 import { photoFolders } from '../settings.js';
 import {
   addReport,
@@ -21,7 +21,7 @@ import {
   startTestService,
   type TestService,
   uploadAt,
-} from '../testing.js';
+} from '../testing/testService.js';
 
 const assets = fileURLToPath(new URL('../../assets/', import.meta.url));
 const JPEG = readFileSync(join(assets, 'demo-photos', 'kejadian-1.jpg'));

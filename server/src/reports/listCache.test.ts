@@ -2,12 +2,12 @@ import { gunzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { openDatabase } from './db/connect.js';
-import type { Db } from './db/schema.js';
-import { JsonReply } from './jsonReply.js';
-import { dataVersion, keptReply } from './listCache.js';
-import { msg } from './messages.js';
-import { type RunningService, startService } from './main.js';
+import { openDatabase } from '../db/connect.js';
+import type { Db } from '../db/schema.js';
+import { JsonReply } from '../http/jsonReply.js';
+import { msg } from '../http/messages.js';
+import { type RunningService, startService } from '../main.js';
+import { ServiceState } from '../serviceState.js';
 import {
   addReport,
   readReply,
@@ -16,7 +16,8 @@ import {
   startTestService,
   type Reply,
   type TestService,
-} from './testing.js';
+} from '../testing/testService.js';
+import { dataVersion, keptReply } from './listCache.js';
 
 interface Row {
   id_kejadian: number;
@@ -292,23 +293,43 @@ describe('kept report lists', () => {
   });
 
   it('keeps one reply, and so its one gzip form, until the data changes', async () => {
+    const state = new ServiceState();
     let builds = 0;
     const build = () => {
       builds += 1;
       return Promise.resolve(new JsonReply(Buffer.from(JSON.stringify({ builds }))));
     };
     const key = `uji ${Math.random()}`;
-    const kept = await keptReply(service.db, key, build);
+    const kept = await keptReply(service.db, state, key, build);
     const gzipped = kept.gzip();
-    expect(await keptReply(service.db, key, build)).toBe(kept);
+    expect(await keptReply(service.db, state, key, build)).toBe(kept);
     expect(kept.gzip()).toBe(gzipped);
     expect(builds).toBe(1);
 
     const id = await addReport(elsewhere, 'agen');
-    const rebuilt = await keptReply(service.db, key, build);
+    const rebuilt = await keptReply(service.db, state, key, build);
     expect(rebuilt).not.toBe(kept);
     expect(gunzipSync(await rebuilt.gzip()).toString()).toBe('{"builds":2}');
     await elsewhere.deleteFrom('kejadian').where('id_kejadian', '=', id).execute();
+  });
+
+  it('keeps the replies of each app apart, on one database too, and lets them go once cleared', async () => {
+    const [first, second] = [new ServiceState(), new ServiceState()];
+    let builds = 0;
+    const build = () => {
+      builds += 1;
+      return Promise.resolve(new JsonReply(Buffer.from(String(builds))));
+    };
+    const kept = await keptReply(service.db, first, 'incoming', build);
+    const apart = await keptReply(service.db, second, 'incoming', build);
+    expect(apart).not.toBe(kept);
+    expect(apart.body.toString()).toBe('2');
+    expect(await keptReply(service.db, first, 'incoming', build)).toBe(kept);
+
+    first.clear();
+    const anew = await keptReply(service.db, first, 'incoming', build);
+    expect(anew.body.toString()).toBe('3');
+    expect(await keptReply(service.db, second, 'incoming', build)).toBe(apart);
   });
 
   it('moves the data version on in the transaction of the change, not when it is undone', async () => {

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Reply, reportRow, startTestService, type TestService } from './testing.js';
+import {
+  type Reply,
+  reportRow,
+  startTestService,
+  type TestService,
+} from '../testing/testService.js';
 
 interface Row {
   judul_kejadian: string;

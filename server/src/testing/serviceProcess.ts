@@ -4,7 +4,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { repoRoot } from './settings.js';
+import { repoRoot } from '../settings.js';
 
 export interface ServiceProcess {
   child: ChildProcess;

@@ -5,9 +5,9 @@ import { connect } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { photoFolders } from '../settings.js';
+import { addReport, ROOT, startTestService, type TestService } from '../testing/testService.js';
 import { msg } from './messages.js';
-import { photoFolders } from './settings.js';
-import { addReport, ROOT, startTestService, type TestService } from './testing.js';
 
 let service: TestService;
 let token: string;

@@ -15,13 +15,15 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { endSession, mayUse, sessionUser, signIn } from './auth.js';
-import type { Db } from './db/schema.js';
+import { mayUse } from '../auth/rights.js';
+import { endSession, sessionUser, signIn } from '../auth/sessions.js';
+import type { Db } from '../db/schema.js';
+import type { ServiceReply } from '../modules/action.js';
+import { findAction } from '../modules/index.js';
+import { ServiceState } from '../serviceState.js';
+import { photoFolders, type Settings } from '../settings.js';
 import { JsonReply, sendJsonReply } from './jsonReply.js';
 import { msg } from './messages.js';
-import type { ServiceReply } from './modules/action.js';
-import { findAction } from './modules/index.js';
-import { photoFolders, type Settings } from './settings.js';
 
 export const ROOT_PATH = '/vantoru-palowa/';
 export const SESSION_COOKIE = 'velkar_session';
@@ -162,17 +164,21 @@ export async function buildApp(
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_PAGE));
   }
 
-  const servicePaths = routes(settings, db);
+  const state = new ServiceState();
+  app.addHook('onClose', () => {
+    state.clear();
+  });
+  const servicePaths = routes(settings, db, state);
   await app.register(servicePaths, { prefix: ROOT_PATH });
   return app;
 }
 
-function routes(settings: Settings, db: Db) {
+function routes(settings: Settings, db: Db, state: ServiceState) {
   return (scope: FastifyInstance, _options: unknown, done: () => void) => {
     scope.post('login.php', async (request, reply) => {
       noStore(reply);
       const form = singleValued(request.body);
-      const result = await signIn(db, settings, {
+      const result = await signIn(db, settings, state, {
         username: form.username ?? '',
         digest: form.password ?? '',
         address: request.ip,
@@ -207,7 +213,7 @@ function routes(settings: Settings, db: Db) {
       const action = findAction(query.Module, query.action, query.option);
       if (action === undefined) return { success: false, msg: msg.unknownRequest };
       if (!mayUse(user, action.access)) return { success: false, msg: msg.forbidden };
-      const answer = await action.run({ db, settings, user, query, request });
+      const answer = await action.run({ db, settings, state, user, query, request });
       return answer instanceof JsonReply ? sendJsonReply(request, reply, answer) : answer;
     };
     scope.get('service.php', service);

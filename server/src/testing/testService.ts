@@ -8,12 +8,12 @@ import { join } from 'node:path';
 
 import pg from 'pg';
 
-import { md5Hex } from './auth.js';
-import { openDatabase } from './db/connect.js';
-import type { Db, KejadianTable } from './db/schema.js';
-import { seedDemo } from './db/seed.js';
-import { startService } from './main.js';
-import { DEFAULT_DEMO_PASSWORD, type Settings } from './settings.js';
+import { md5Hex } from '../auth/passwords.js';
+import { openDatabase } from '../db/connect.js';
+import type { Db, KejadianTable } from '../db/schema.js';
+import { seedDemo } from '../db/seed.js';
+import { startService } from '../main.js';
+import { DEFAULT_DEMO_PASSWORD, type Settings } from '../settings.js';
 
 export const ROOT = 'vantoru-palowa/';
 

@@ -4,18 +4,12 @@
 // before each list makes a write seen by the very next list also with several service processes
 // on one PostgreSQL database, and with the admin commands writing to the SQLite file. A kept
 // reply holds its gzip form once made, so a list is compressed once per data version too.
-import type { Db } from './db/schema.js';
-import type { JsonReply } from './jsonReply.js';
+import type { Db } from '../db/schema.js';
+import type { JsonReply } from '../http/jsonReply.js';
+import type { ServiceState } from '../serviceState.js';
 
 // Bounds what a stream of made-up category ids can make us keep between two writes.
 const MAX_KEPT = 1000;
-
-interface Kept {
-  version: number;
-  replies: Map<string, Promise<JsonReply>>;
-}
-
-const keptByDb = new WeakMap<Db, Kept>();
 
 export async function dataVersion(db: Db): Promise<number> {
   const row = await db
@@ -32,17 +26,18 @@ export async function dataVersion(db: Db): Promise<number> {
  */
 export async function keptReply(
   db: Db,
+  state: ServiceState,
   key: string | undefined,
   build: () => Promise<JsonReply>,
 ): Promise<JsonReply> {
   if (key === undefined) return build();
   const version = await dataVersion(db);
-  let kept = keptByDb.get(db);
+  let kept = state.keptLists;
   // A newer version makes every kept reply stale. A read that another overtook may see an older
   // version than the kept one: the kept replies are newer than it asked for, which serves too.
   if (kept === undefined || version > kept.version) {
     kept = { version, replies: new Map() };
-    keptByDb.set(db, kept);
+    state.keptLists = kept;
   }
   const { replies } = kept;
   let reply = replies.get(key);

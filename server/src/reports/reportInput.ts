@@ -1,8 +1,8 @@
 // The report form's `data` parameter: compact JSON text of the report, keys left out when unset,
 // ids as numbers or texts. Read it into the stored columns, or say in Indonesian what is wrong.
-import type { Db, KejadianTable } from './db/schema.js';
-import { msg } from './messages.js';
-import { rowId } from './params.js';
+import type { Db, KejadianTable } from '../db/schema.js';
+import { msg } from '../http/messages.js';
+import { rowId } from '../http/params.js';
 
 type ReportInput = Omit<KejadianTable, 'id_kejadian' | 'user_id' | 'created_at'>;
 

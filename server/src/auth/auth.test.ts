@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { SESSION_COOKIE } from './app.js';
-import { createAccount, digestMatches, hashDigest, md5Hex, SIGN_IN_LIMITS } from './auth.js';
-import { msg } from './messages.js';
+import { SESSION_COOKIE } from '../http/app.js';
+import { msg } from '../http/messages.js';
 import {
   getDataUser,
   postForm,
@@ -10,7 +9,10 @@ import {
   ROOT,
   startTestService,
   type TestService,
-} from './testing.js';
+} from '../testing/testService.js';
+import { createAccount } from './accounts.js';
+import { digestMatches, hashDigest, md5Hex } from './passwords.js';
+import { SIGN_IN_LIMITS } from './signInLimits.js';
 
 let service: TestService;
 beforeAll(async () => {

@@ -4,9 +4,7 @@ import { gunzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { GZIP_MIN_BYTES } from './jsonReply.js';
-import { msg } from './messages.js';
-import { photoFolders } from './settings.js';
+import { photoFolders } from '../settings.js';
 import {
   postForm,
   readReply,
@@ -18,7 +16,9 @@ import {
   type TestService,
   wireGet,
   type WireReply,
-} from './testing.js';
+} from '../testing/testService.js';
+import { GZIP_MIN_BYTES } from './jsonReply.js';
+import { msg } from './messages.js';
 
 let service: TestService;
 let token: string;

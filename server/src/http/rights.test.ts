@@ -6,12 +6,11 @@ import { fileURLToPath } from 'node:url';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { SESSION_COOKIE } from './app.js';
-import { createAccount, md5Hex } from './auth.js';
-import type { Group } from './db/schema.js';
-import { DEMO_ACCOUNTS } from './db/seed.js';
-import { msg } from './messages.js';
-import { photoFolders } from './settings.js';
+import { createAccount } from '../auth/accounts.js';
+import { md5Hex } from '../auth/passwords.js';
+import type { Group } from '../db/schema.js';
+import { DEMO_ACCOUNTS } from '../db/seed.js';
+import { photoFolders } from '../settings.js';
 import {
   addReport,
   getDataUser,
@@ -21,7 +20,9 @@ import {
   startTestService,
   type Reply,
   type TestService,
-} from './testing.js';
+} from '../testing/testService.js';
+import { SESSION_COOKIE } from './app.js';
+import { msg } from './messages.js';
 
 let service: TestService;
 const OTHER_AGENT = 'pemilik';
@@ -201,7 +202,7 @@ const saveLaporan = (action: 'insert' | 'edit', report?: (scene: Scene) => numbe
   ]);
 
 const JPEG = readFileSync(
-  fileURLToPath(new URL('../assets/demo-photos/kejadian-1.jpg', import.meta.url)),
+  fileURLToPath(new URL('../../assets/demo-photos/kejadian-1.jpg', import.meta.url)),
 );
 
 /** The app's upload: the token appended to the address as stored, then fields `id` and `file`. */

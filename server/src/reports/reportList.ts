@@ -3,10 +3,11 @@
 // that no row costs joined texts (the texts, not the joins, are what SQLite rows cost most).
 import { sql } from 'kysely';
 
-import { GROUPS, type Db } from './db/schema.js';
-import { JsonReply } from './jsonReply.js';
-import { rows } from './modules/action.js';
-import { waktuText } from './params.js';
+import { GROUPS, type Db } from '../db/schema.js';
+import { JsonReply } from '../http/jsonReply.js';
+import { waktuText } from '../http/params.js';
+import { rows } from '../modules/action.js';
+import type { ServiceState } from '../serviceState.js';
 
 function reportsFrom(db: Db) {
   return db
@@ -170,26 +171,25 @@ async function namesOf(db: Db, userIds: ReadonlySet<number>) {
 // they have held it for a while: a big list then goes out before the next one is built, which
 // under many clients at once keeps one list in memory instead of all and answers them in turn,
 // while many small ones (an agent's own) are built in one turn instead of one each.
-const lastList = new WeakMap<Db, Promise<unknown>>();
 const TURN_MS = 20;
-let turnStarted = performance.now();
-const handOn = () => {
-  if (performance.now() - turnStarted < TURN_MS) return undefined;
+function handOn(state: ServiceState) {
+  if (performance.now() - state.turnStarted < TURN_MS) return undefined;
   return new Promise<void>((resolve) =>
     setImmediate(() => {
-      turnStarted = performance.now();
+      state.turnStarted = performance.now();
       resolve();
     }),
   );
-};
+}
 
 /**
  * The reply of a list as the JSON text the service sends: `success`, `msg` and the reports
  * newest first, each with its verifications and their count.
  */
-export function listReply(db: Db, filter: ReportFilter): Promise<JsonReply> {
-  const list = (lastList.get(db) ?? Promise.resolve()).then(() => buildReply(db, filter));
-  lastList.set(db, list.then(handOn, handOn));
+export function listReply(db: Db, state: ServiceState, filter: ReportFilter): Promise<JsonReply> {
+  const list = state.lastList.then(() => buildReply(db, filter));
+  const next = () => handOn(state);
+  state.lastList = list.then(next, next);
   return list;
 }
 
