@@ -20,6 +20,16 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native-maps', () => require('./jest/react-native-maps'));
+// The phone's answer to a request for the location permission: granted, unless a test says no.
+jest.mock('expo-location', () => ({
+  ...jest.requireActual('expo-location'),
+  requestForegroundPermissionsAsync: jest.fn(async () => ({
+    status: 'granted',
+    granted: true,
+    canAskAgain: true,
+    expires: 'never',
+  })),
+}));
 
 // Two warnings that the app cannot act on: the drawer library still uses InteractionManager, and
 // "Home" names both the drawer route and the first screen of its stack.

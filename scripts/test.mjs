@@ -59,9 +59,11 @@ run('lint: app', bin('eslint'), ['.'], { cwd: join(root, 'mobile') });
 run('lint: service', bin('eslint'), ['.'], { cwd: join(root, 'server') });
 run('format', bin('prettier'), ['--check', '.']);
 jest('', []);
-// Dates are read in the phone's zone: the formatter runs once more east and once west of UTC.
-jest(' (TZ Asia/Jakarta)', ['src/services/strftime'], { TZ: 'Asia/Jakarta' });
-jest(' (TZ America/New_York)', ['src/services/strftime'], { TZ: 'America/New_York' });
+// Dates are read in the phone's zone: the formatter runs once more east and once west of UTC, as
+// the phone (the project list must follow the path, or it takes the path for a project).
+const strftime = ['src/services/strftime', '--selectProjects=android'];
+jest(' (TZ Asia/Jakarta)', strftime, { TZ: 'Asia/Jakarta' });
+jest(' (TZ America/New_York)', strftime, { TZ: 'America/New_York' });
 const serviceTests = (title, reportName, databaseUrl) =>
   run(
     title,

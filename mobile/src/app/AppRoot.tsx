@@ -1,5 +1,5 @@
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alert';
 import { ToastHost } from '../platform/toast';
@@ -10,7 +10,8 @@ import Route from './Route';
 export default function AppRoot() {
   return (
     <View style={styles.root}>
-      <SafeAreaProvider>
+      {/* The phone's insets as it started: the first frame needs no wait for them (none on web). */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <View style={styles.phone}>
           {serviceRootSetting.ok ? (
             <Route />

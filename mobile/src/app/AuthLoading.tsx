@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 
 import { showToast } from '../platform/toast';
 import { Auth } from '../services';
@@ -36,7 +35,8 @@ export default function AuthLoading() {
   return (
     <View style={styles.container}>
       <ActivityIndicator />
-      <StatusBar style="auto" />
+      {/* The platform's own style (light icons on Android), not one picked from the colour scheme. */}
+      <StatusBar barStyle="default" />
     </View>
   );
 }

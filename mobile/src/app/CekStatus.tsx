@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, TextInput } from 'react-native';
 
 import { asText, parseRecord } from '../services/records';
-import { colors, fontSize } from '../theme';
+import { colors, fontSize, SafeScreen } from '../theme';
 import type { MainStackParamList } from './routes';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'CekStatus'>;
@@ -11,16 +11,18 @@ type Props = NativeStackScreenProps<MainStackParamList, 'CekStatus'>;
 export default function CekStatus({ route }: Props) {
   const [nik, setNik] = useState(() => asText(parseRecord(route.params?.userdata).nama));
   return (
-    <ScrollView style={styles.container} keyboardShouldPersistTaps="handled">
-      <TextInput
-        style={styles.input}
-        placeholder="Masukkan NIK"
-        keyboardType="numeric"
-        autoFocus
-        value={nik}
-        onChangeText={setNik}
-      />
-    </ScrollView>
+    <SafeScreen>
+      <ScrollView style={styles.container} keyboardShouldPersistTaps="handled">
+        <TextInput
+          style={styles.input}
+          placeholder="Masukkan NIK"
+          keyboardType="numeric"
+          autoFocus
+          value={nik}
+          onChangeText={setNik}
+        />
+      </ScrollView>
+    </SafeScreen>
   );
 }
 

@@ -2,7 +2,8 @@
  * @jest-environment node
  */
 // Generates the native Android project the way a release build starts, and checks what the
-// phone build depends on: identity, the Maps key, and that the session token is never backed up.
+// phone build depends on: identity, the Maps key, that the session token is never backed up, and
+// that the app draws edge to edge.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -89,6 +90,19 @@ describe('the generated Android project', () => {
       expect(rules).toHaveLength(1);
       expect(excluded(rules[0])).toEqual([secret]);
     }
+  });
+
+  it('draws the app edge to edge, under a transparent status bar', async () => {
+    const properties = readFileSync(join(android, 'gradle.properties'), 'utf8');
+    expect(properties).toMatch(/^edgeToEdgeEnabled=true$/m);
+    const styles = await AndroidConfig.Styles.readStylesXMLAsync({
+      path: join(main, 'res', 'values', 'styles.xml'),
+    });
+    const theme = AndroidConfig.Styles.getStylesGroupAsObject(
+      styles,
+      AndroidConfig.Styles.getAppThemeGroup(),
+    );
+    expect(theme?.['android:statusBarColor']).toBe('@android:color/transparent');
   });
 
   it('starts the component that the app registers as "velkar"', () => {

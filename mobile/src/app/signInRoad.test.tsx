@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { ToastAndroid } from 'react-native';
 
 import { md5Hex } from '../services/requests';
 import {
@@ -18,8 +19,8 @@ import {
 } from '../testing/fakeService';
 import AppRoot from './AppRoot';
 
-jest.mock('../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
-const showToast = jest.requireMock('../platform/toast').showToast as jest.Mock;
+// The phone's own toast, as Android shows it.
+const androidToast = jest.spyOn(ToastAndroid, 'show');
 
 const KATEGORI = [{ id_kategori: 1, kategori: 'Bidang Bencana Alam' }];
 const STATUS = [{ id_status_kejadian: 1, status_kejadian: 'Baru' }];
@@ -56,7 +57,7 @@ async function typeAndLogin(username: string, password: string) {
 
 beforeEach(async () => {
   watchAlerts();
-  showToast.mockClear();
+  androidToast.mockClear();
   await resetStore();
 });
 
@@ -87,7 +88,7 @@ describe('signing in', () => {
     expect(await AsyncStorage.getItem('@mKecamatan')).toBe(JSON.stringify(KECAMATAN));
     expect(JSON.parse((await AsyncStorage.getItem('@userdata')) ?? '')).toEqual(AGENT_ROW);
     expect(secrets().get('velkar.session_token')).toBe(TOKEN);
-    expect(showToast).toHaveBeenCalledWith('Selamat Datang, Budi Santoso', 'short');
+    expect(androidToast.mock.calls).toEqual([['Selamat Datang, Budi Santoso', ToastAndroid.SHORT]]);
     expect(screen.queryByLabelText('Verifikasi Laporan')).toBeNull();
   });
 
@@ -187,7 +188,7 @@ describe('the gate', () => {
     render(<AppRoot />);
     await screen.findByLabelText('Statistik');
     expect(sent).toEqual([]);
-    expect(showToast).toHaveBeenCalledWith('Selamat Datang, Sari', 'short');
+    expect(androidToast.mock.calls).toEqual([['Selamat Datang, Sari', ToastAndroid.SHORT]]);
   });
 
   it('opens SignIn when the stored record is not JSON', async () => {
@@ -196,7 +197,7 @@ describe('the gate', () => {
     await AsyncStorage.setItem('@userdata', '{not json');
     render(<AppRoot />);
     expect(await screen.findByPlaceholderText('Username')).toBeTruthy();
-    expect(showToast).not.toHaveBeenCalled();
+    expect(androidToast).not.toHaveBeenCalled();
   });
 });
 

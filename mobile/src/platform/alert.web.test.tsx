@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 
+import { endFadeIns } from '../testing/webModal';
 import { AlertHost, showAlert } from './alert.web';
 
 function press(name: string) {
-  fireEvent.press(screen.getByRole('button', { name }));
+  fireEvent.click(screen.getByRole('button', { name }));
 }
 
 // Each test closes every alert it shows, so the module's queue starts empty for the next.
@@ -14,13 +15,15 @@ describe('AlertHost on web', () => {
       showAlert('Peringatan', 'Username dan Password tidak boleh kosong');
       showAlert('Login Gagal', 'Password salah');
     });
-    expect(screen.getByLabelText('Peringatan')).toHaveProp('role', 'alertdialog');
-    expect(screen.getByText('Username dan Password tidak boleh kosong')).toBeOnTheScreen();
+    const dialog = screen.getByRole('alertdialog', { name: 'Peringatan' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(screen.getByRole('heading').textContent).toBe('Peringatan');
+    expect(screen.queryByText('Username dan Password tidak boleh kosong')).not.toBeNull();
     expect(screen.queryByText('Login Gagal')).toBeNull();
 
     press('OK');
-    expect(screen.getByText('Login Gagal')).toBeOnTheScreen();
-    expect(screen.getByText('Password salah')).toBeOnTheScreen();
+    expect(screen.getByRole('alertdialog').getAttribute('aria-label')).toBe('Login Gagal');
+    expect(screen.queryByText('Password salah')).not.toBeNull();
     expect(screen.queryByText('Peringatan')).toBeNull();
 
     press('OK');
@@ -30,7 +33,7 @@ describe('AlertHost on web', () => {
   it('shows alerts raised before the host was mounted', () => {
     showAlert('Koneksi Gagal', 'Layanan tidak dapat dihubungi.');
     render(<AlertHost />);
-    expect(screen.getByText('Koneksi Gagal')).toBeOnTheScreen();
+    expect(screen.queryByText('Koneksi Gagal')).not.toBeNull();
     press('OK');
     expect(screen.queryByText('Koneksi Gagal')).toBeNull();
   });
@@ -48,11 +51,15 @@ describe('AlertHost on web', () => {
         { text: 'OK', onPress: ok },
       ]),
     );
-    // Two taps before the dialog has gone.
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([
+      'Cancel',
+      'OK',
+    ]);
+    // Two clicks before the dialog has gone.
     const button = screen.getByRole('button', { name });
     act(() => {
-      fireEvent.press(button);
-      fireEvent.press(button);
+      button.click();
+      button.click();
     });
     expect(cancel).toHaveBeenCalledTimes(cancels);
     expect(ok).toHaveBeenCalledTimes(oks);
@@ -66,9 +73,9 @@ describe('AlertHost on web', () => {
       showAlert('Dua', 'b');
     });
     press('OK');
-    expect(screen.getByText('Dua')).toBeOnTheScreen();
+    expect(screen.queryByText('Dua')).not.toBeNull();
     press('OK');
-    expect(screen.getByText('Tiga')).toBeOnTheScreen();
+    expect(screen.queryByText('Tiga')).not.toBeNull();
     press('OK');
     expect(screen.queryByRole('button')).toBeNull();
   });
@@ -81,12 +88,13 @@ describe('AlertHost on web', () => {
     expect(screen.queryByText('Error')).toBeNull();
   });
 
-  it('stays open on a tap outside and on a close request', () => {
+  it('stays open on a click outside and on Escape', () => {
     render(<AlertHost />);
     act(() => showAlert('Peringatan', 'Tetap terbuka'));
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
-    fireEvent(screen.getByTestId('dialog-backdrop').parent!, 'requestClose');
-    expect(screen.getByText('Tetap terbuka')).toBeOnTheScreen();
+    endFadeIns();
+    fireEvent.click(screen.getByTestId('dialog-backdrop'));
+    fireEvent.keyUp(document, { key: 'Escape' });
+    expect(screen.queryByText('Tetap terbuka')).not.toBeNull();
     press('OK');
   });
 });

@@ -1,28 +1,30 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react';
 
+import { endFadeIns } from '../testing/webModal';
 import DatePicker from './datePicker.web';
 
 // 5 October 2019, 14:03 local time.
 const start = new Date(2019, 9, 5, 14, 3, 27);
 
 function dateInput() {
-  return screen.getByLabelText('Tanggal');
+  return screen.getByLabelText<HTMLInputElement>('Tanggal');
 }
 
 function type(text: string) {
-  fireEvent(dateInput(), 'change', { target: { value: text } });
+  fireEvent.change(dateInput(), { target: { value: text } });
 }
 
 function press(name: string) {
-  fireEvent.press(screen.getByRole('button', { name }));
+  fireEvent.click(screen.getByRole('button', { name }));
 }
 
 describe('DatePicker on web', () => {
-  it('is a dialog with a date input prefilled with the local date', () => {
+  it('is a dialog with a date input prefilled with the local date, which takes the focus', () => {
     render(<DatePicker value={start} onChange={jest.fn()} />);
-    expect(screen.getByLabelText('Pilih tanggal')).toHaveProp('role', 'dialog');
-    expect(dateInput()).toHaveProp('type', 'date');
-    expect(dateInput()).toHaveProp('value', '2019-10-05');
+    expect(screen.getByRole('dialog', { name: 'Pilih tanggal' })).toBeTruthy();
+    expect(dateInput().type).toBe('date');
+    expect(dateInput().value).toBe('2019-10-05');
+    expect(document.activeElement).toBe(dateInput());
   });
 
   it.each([
@@ -41,10 +43,11 @@ describe('DatePicker on web', () => {
     const onChange = jest.fn();
     render(<DatePicker value={start} onChange={onChange} />);
     type('2021-06-01');
-    fireEvent(dateInput(), 'keyDown', { key: 'Enter' });
+    fireEvent.keyDown(dateInput(), { key: 'Enter' });
     expect(onChange.mock.calls).toEqual([[{ type: 'set' }, new Date(2021, 5, 1, 14, 3, 27)]]);
   });
 
+  // The browser's date input holds no day that does not exist, nor any other text.
   it.each(['', '2023-02-30', 'kemarin'])('OK on %j answers dismissed', (text) => {
     const onChange = jest.fn();
     render(<DatePicker value={start} onChange={onChange} />);
@@ -53,11 +56,20 @@ describe('DatePicker on web', () => {
     expect(onChange.mock.calls).toEqual([[{ type: 'dismissed' }]]);
   });
 
-  it('Batal answers dismissed and leaves the value alone', () => {
+  it.each([
+    ['Batal', () => press('Batal')],
+    [
+      'Escape',
+      () => {
+        endFadeIns();
+        fireEvent.keyUp(document, { key: 'Escape' });
+      },
+    ],
+  ])('%s answers dismissed and leaves the value alone', (_name, leave) => {
     const onChange = jest.fn();
     render(<DatePicker value={start} onChange={onChange} />);
     type('2020-01-31');
-    press('Batal');
+    leave();
     expect(onChange.mock.calls).toEqual([[{ type: 'dismissed' }]]);
     expect(start).toEqual(new Date(2019, 9, 5, 14, 3, 27));
   });

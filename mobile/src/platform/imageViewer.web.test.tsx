@@ -1,18 +1,18 @@
-/**
- * @jest-environment jsdom
- */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 
+import { endFadeIns } from '../testing/webModal';
 import ImageViewer from './imageViewer.web';
 
 const images = ['a', 'b', 'c'].map((name) => ({ uri: `https://lapor.test/photos/${name}.jpg` }));
 
 function shownUri() {
-  return screen.getByLabelText(/^Foto \d$/).props.source;
+  return screen.getByRole('img', { name: /^Foto \d$/ }).getAttribute('src');
 }
 
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
+
 function press(name: string) {
-  fireEvent.press(screen.getByRole('button', { name }));
+  fireEvent.click(button(name));
 }
 
 function key(name: string) {
@@ -24,24 +24,26 @@ function key(name: string) {
 describe('ImageViewer on web', () => {
   it.each([0, 1, 2])('opens on photo %i with its indicator', (index) => {
     render(<ImageViewer images={images} imageIndex={index} visible onRequestClose={jest.fn()} />);
-    expect(shownUri()).toEqual(images[index]);
-    expect(screen.getByText(`${index + 1} / 3`)).toBeOnTheScreen();
+    expect(shownUri()).toBe(images[index].uri);
+    expect(screen.getByRole('img').getAttribute('alt')).toBe(`Foto ${index + 1}`);
+    expect(screen.queryByText(`${index + 1} / 3`)).not.toBeNull();
   });
 
   it('moves with the buttons and stops at both ends', () => {
     render(<ImageViewer images={images} imageIndex={1} visible onRequestClose={jest.fn()} />);
     press('Foto berikutnya');
-    expect(screen.getByText('3 / 3')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Foto berikutnya' })).toBeDisabled();
+    expect(screen.queryByText('3 / 3')).not.toBeNull();
+    expect(button('Foto berikutnya').disabled).toBe(true);
     press('Foto berikutnya');
-    expect(shownUri()).toEqual(images[2]);
+    expect(shownUri()).toBe(images[2].uri);
 
     press('Foto sebelumnya');
     press('Foto sebelumnya');
-    expect(shownUri()).toEqual(images[0]);
-    expect(screen.getByRole('button', { name: 'Foto sebelumnya' })).toBeDisabled();
+    expect(shownUri()).toBe(images[0].uri);
+    expect(button('Foto sebelumnya').disabled).toBe(true);
+    expect(button('Foto berikutnya').disabled).toBe(false);
     press('Foto sebelumnya');
-    expect(screen.getByText('1 / 3')).toBeOnTheScreen();
+    expect(screen.queryByText('1 / 3')).not.toBeNull();
   });
 
   it('moves with the arrow keys', () => {
@@ -49,9 +51,9 @@ describe('ImageViewer on web', () => {
     key('ArrowRight');
     key('ArrowRight');
     key('ArrowRight');
-    expect(screen.getByText('3 / 3')).toBeOnTheScreen();
+    expect(screen.queryByText('3 / 3')).not.toBeNull();
     key('ArrowLeft');
-    expect(shownUri()).toEqual(images[1]);
+    expect(shownUri()).toBe(images[1].uri);
   });
 
   it('starts again at the asked photo when opened again', () => {
@@ -71,13 +73,22 @@ describe('ImageViewer on web', () => {
     rerender(
       <ImageViewer images={images} imageIndex={2} visible onRequestClose={onRequestClose} />,
     );
-    expect(shownUri()).toEqual(images[2]);
+    expect(shownUri()).toBe(images[2].uri);
   });
 
-  it('calls onRequestClose from its close button', () => {
+  it.each([
+    ['its close button', () => press('Tutup')],
+    [
+      'Escape',
+      () => {
+        endFadeIns();
+        fireEvent.keyUp(document, { key: 'Escape' });
+      },
+    ],
+  ])('calls onRequestClose from %s', (_way, close) => {
     const onRequestClose = jest.fn();
     render(<ImageViewer images={images} imageIndex={0} visible onRequestClose={onRequestClose} />);
-    press('Tutup');
+    close();
     expect(onRequestClose).toHaveBeenCalledTimes(1);
   });
 

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import MapView, { type MapMarker, type MapRegion } from './map';
 
@@ -12,12 +12,12 @@ const region: MapRegion = {
 const titled: MapMarker = { key: 'a', latitude: -8.1657874, longitude: 112.1524407, title: 'Budi' };
 
 describe('MapView on the phone', () => {
-  it('opens a Google map on the region, with the own position when asked', () => {
+  it('opens a Google map on the region, with the own position when asked and allowed', async () => {
     render(<MapView testID="peta" initialRegion={region} markers={[]} showsUserLocation />);
     const map = screen.getByTestId('peta');
     expect(map).toHaveProp('provider', 'google');
     expect(map).toHaveProp('initialRegion', region);
-    expect(map).toHaveProp('showsUserLocation', true);
+    await waitFor(() => expect(map).toHaveProp('showsUserLocation', true));
     expect(map).not.toHaveProp('region');
   });
 

@@ -1,7 +1,9 @@
-import { useState } from 'react';
+import * as Location from 'expo-location';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import RNMapView, { Callout, Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 
+import { useMounted } from '../hooks/useMounted';
 import type { MapMarker, MapProps } from './map.types';
 
 export type { MapMarker, MapProps, MapRegion } from './map.types';
@@ -16,11 +18,12 @@ export default function MapView({
   // Only the first region counts: a screen that builds a new region object on a later render
   // must not move a map the user has already panned.
   const [openingRegion] = useState(initialRegion);
+  const locationAllowed = useLocationPermission(showsUserLocation);
   return (
     <RNMapView
       provider={PROVIDER_GOOGLE}
       initialRegion={openingRegion}
-      showsUserLocation={showsUserLocation}
+      showsUserLocation={showsUserLocation && locationAllowed}
       style={[styles.map, style]}
       testID={testID}
     >
@@ -29,6 +32,28 @@ export default function MapView({
       ))}
     </RNMapView>
   );
+}
+
+// The map library shows the dot only with the permission but never asks for it, so the map asks
+// once when it opens. The dot is switched on after the grant: the library checks the permission
+// when the map is ready and when that prop changes, not when the user answers. A refusal or a
+// failed request leaves the map without the dot, silently.
+function useLocationPermission(wanted: boolean): boolean {
+  const mounted = useMounted();
+  const [granted, setGranted] = useState(false);
+  useEffect(() => {
+    if (!wanted) return;
+    const ask = async () => {
+      try {
+        const permission = await Location.requestForegroundPermissionsAsync();
+        if (permission.granted && mounted.current) setGranted(true);
+      } catch {
+        // No permission service: the map works without the dot.
+      }
+    };
+    void ask();
+  }, [wanted, mounted]);
+  return granted;
 }
 
 function MapPin({ marker }: { marker: MapMarker }) {

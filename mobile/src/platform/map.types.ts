@@ -22,7 +22,7 @@ export type MapProps = {
   /** The map opens there; later prop changes or marker arrivals never move it. */
   initialRegion: MapRegion;
   markers: readonly MapMarker[];
-  /** The phone's own position. */
+  /** The phone's own position; the map asks for the location permission when it opens. */
   showsUserLocation?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;

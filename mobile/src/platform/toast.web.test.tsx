@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react';
 
 import { showToast, ToastHost } from './toast.web';
 
@@ -13,6 +13,8 @@ function advance(ms: number) {
   act(() => jest.advanceTimersByTime(ms));
 }
 
+const shown = (text: string) => screen.queryAllByText(text).length;
+
 describe('ToastHost on web', () => {
   it.each([
     ['short', 2000],
@@ -20,14 +22,14 @@ describe('ToastHost on web', () => {
   ] as const)('shows a %s toast for %i ms', (duration, ms) => {
     render(<ToastHost />);
     act(() => showToast('Verifikasi berhasil', duration));
-    const host = screen.getByTestId('toast-host');
-    expect(host).toHaveProp('role', 'status');
-    expect(host).toHaveProp('aria-live', 'polite');
-    expect(host).toHaveTextContent('Verifikasi berhasil');
+    const host = screen.getByRole('status');
+    expect(host.getAttribute('aria-live')).toBe('polite');
+    expect(host.getAttribute('data-testid')).toBe('toast-host');
+    expect(host.textContent).toBe('Verifikasi berhasil');
     advance(ms - 1);
-    expect(screen.getByText('Verifikasi berhasil')).toBeOnTheScreen();
+    expect(shown('Verifikasi berhasil')).toBe(1);
     advance(1);
-    expect(screen.queryByText('Verifikasi berhasil')).toBeNull();
+    expect(shown('Verifikasi berhasil')).toBe(0);
   });
 
   it('stacks toasts, each leaving when its own time is up', () => {
@@ -35,13 +37,13 @@ describe('ToastHost on web', () => {
     act(() => showToast('Selamat datang', 'long'));
     advance(1000);
     act(() => showToast('Foto gagal diunggah', 'short'));
-    expect(screen.getByText('Selamat datang')).toBeOnTheScreen();
-    expect(screen.getByText('Foto gagal diunggah')).toBeOnTheScreen();
+    const pills = [...screen.getByRole('status').children].map((pill) => pill.textContent);
+    expect(pills).toEqual(['Selamat datang', 'Foto gagal diunggah']);
     advance(2000);
-    expect(screen.queryByText('Foto gagal diunggah')).toBeNull();
-    expect(screen.getByText('Selamat datang')).toBeOnTheScreen();
+    expect(shown('Foto gagal diunggah')).toBe(0);
+    expect(shown('Selamat datang')).toBe(1);
     advance(500);
-    expect(screen.queryByText('Selamat datang')).toBeNull();
+    expect(shown('Selamat datang')).toBe(0);
   });
 
   it('shows the same text twice as two toasts', () => {
@@ -50,8 +52,8 @@ describe('ToastHost on web', () => {
       showToast('Data tersimpan', 'short');
       showToast('Data tersimpan', 'short');
     });
-    expect(screen.getAllByText('Data tersimpan')).toHaveLength(2);
+    expect(shown('Data tersimpan')).toBe(2);
     advance(2000);
-    expect(screen.queryByText('Data tersimpan')).toBeNull();
+    expect(shown('Data tersimpan')).toBe(0);
   });
 });

@@ -4,6 +4,7 @@ export * from './focus';
 export * from './FormField';
 export * from './looks';
 export * from './ReportRow';
+export * from './SafeScreen';
 export * from './Touchable';
 export * from './IdPicker';
 export * from './layout';

@@ -7,6 +7,7 @@ import type { MainStackParamList } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
 import { AppServices, AsyncServices } from '../../services';
 import { asText, hasGroup, parseRecord } from '../../services/records';
+import { colors, SafeScreen } from '../../theme';
 import HomeMenu, { type HomeState } from './HomeMenu';
 import ProfileHeader from './ProfileHeader';
 
@@ -59,10 +60,12 @@ export default function Home({ navigation, route }: Props) {
   }, [navigation, gate]);
 
   return (
-    <View style={styles.container}>
-      <ProfileHeader photo={asText(state.param06)} />
-      <HomeMenu home={state} />
-    </View>
+    <SafeScreen background={colors.lightGray}>
+      <View style={styles.container}>
+        <ProfileHeader photo={asText(state.param06)} />
+        <HomeMenu home={state} />
+      </View>
+    </SafeScreen>
   );
 }
 

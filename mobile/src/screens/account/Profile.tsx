@@ -14,7 +14,7 @@ import {
 } from '../../services/records';
 import { getDataUser, profileUpdate } from '../../services/requests';
 import { USERDATA_KEY } from '../../services/store';
-import { colors, FormField, Touchable, useFocusLook } from '../../theme';
+import { colors, FormField, SafeScreen, Touchable, useFocusLook } from '../../theme';
 import UserPhoto from './UserPhoto';
 
 const NO_SERVICE_TITLE = 'Koneksi Gagal';
@@ -100,80 +100,82 @@ export default function Profile() {
 
   const field = { focus, onFocusNumber: setFocus };
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
-      <View style={styles.card}>
-        <Text style={styles.cardTitle}>USER PROFILE</Text>
-        <UserPhoto photo={param06} style={styles.photo} />
-        <FormField {...field} label="Username" focusNumber={1} readOnly value={username} />
-        <FormField {...field} label="Nama" focusNumber={2} value={nama} onChangeText={setNama} />
-        <FormField
-          {...field}
-          label="Email"
-          focusNumber={3}
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-        />
-        <FormField
-          {...field}
-          label="Tahun"
-          focusNumber={4}
-          value={param01}
-          onChangeText={setParam01}
-        />
-        <View style={styles.actions}>
-          {loading1 && <ActivityIndicator color={colors.primary} style={styles.busy} />}
-          <Touchable style={styles.pill} onPress={simpanProfil}>
-            <Text style={styles.pillText}>Simpan</Text>
-          </Touchable>
+    <SafeScreen background={colors.bluish}>
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>USER PROFILE</Text>
+          <UserPhoto photo={param06} style={styles.photo} />
+          <FormField {...field} label="Username" focusNumber={1} readOnly value={username} />
+          <FormField {...field} label="Nama" focusNumber={2} value={nama} onChangeText={setNama} />
+          <FormField
+            {...field}
+            label="Email"
+            focusNumber={3}
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+          />
+          <FormField
+            {...field}
+            label="Tahun"
+            focusNumber={4}
+            value={param01}
+            onChangeText={setParam01}
+          />
+          <View style={styles.actions}>
+            {loading1 && <ActivityIndicator color={colors.primary} style={styles.busy} />}
+            <Touchable style={styles.pill} onPress={simpanProfil}>
+              <Text style={styles.pillText}>Simpan</Text>
+            </Touchable>
+          </View>
         </View>
-      </View>
 
-      <View style={[styles.card, styles.lastCard]}>
-        <Text style={styles.cardTitle}>USER PASSWORD</Text>
-        <FormField
-          {...field}
-          label="Password Lama"
-          focusNumber={5}
-          value={passwordLama}
-          onChangeText={setPasswordLama}
-          secureTextEntry
-          autoCapitalize="none"
-          returnKeyType="next"
-        />
-        <FormField
-          {...field}
-          label="Password Baru"
-          focusNumber={6}
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          returnKeyType="next"
-        />
-        <FormField
-          {...field}
-          label="Ulangi"
-          focusNumber={7}
-          value={password2}
-          onChangeText={setPassword2}
-          secureTextEntry
-          autoCapitalize="none"
-          returnKeyType="done"
-        />
-        <View style={styles.actions}>
-          {loading2 && <ActivityIndicator color={colors.primary} style={styles.busy} />}
-          <Touchable style={styles.pill} onPress={simpanPassword}>
-            <Text style={styles.pillText}>Ubah</Text>
-          </Touchable>
+        <View style={[styles.card, styles.lastCard]}>
+          <Text style={styles.cardTitle}>USER PASSWORD</Text>
+          <FormField
+            {...field}
+            label="Password Lama"
+            focusNumber={5}
+            value={passwordLama}
+            onChangeText={setPasswordLama}
+            secureTextEntry
+            autoCapitalize="none"
+            returnKeyType="next"
+          />
+          <FormField
+            {...field}
+            label="Password Baru"
+            focusNumber={6}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            returnKeyType="next"
+          />
+          <FormField
+            {...field}
+            label="Ulangi"
+            focusNumber={7}
+            value={password2}
+            onChangeText={setPassword2}
+            secureTextEntry
+            autoCapitalize="none"
+            returnKeyType="done"
+          />
+          <View style={styles.actions}>
+            {loading2 && <ActivityIndicator color={colors.primary} style={styles.busy} />}
+            <Touchable style={styles.pill} onPress={simpanPassword}>
+              <Text style={styles.pillText}>Ubah</Text>
+            </Touchable>
+          </View>
         </View>
-      </View>
-    </ScrollView>
+      </ScrollView>
+    </SafeScreen>
   );
 }
 

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Animated, Keyboard, StyleSheet } from 'react-native';
+import { Animated, DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
 import SignIn, { fadeIn } from './SignIn';
 
@@ -43,25 +43,31 @@ describe('fadeIn', () => {
 });
 
 describe('SignIn keyboard', () => {
-  it('shrinks the logo while the keyboard shows and unsubscribes when dismissed', () => {
-    const handlers: Record<string, () => void> = {};
-    const removed: string[] = [];
-    jest.spyOn(Keyboard, 'addListener').mockImplementation(((
-      event: string,
-      handler: () => void,
-    ) => {
-      handlers[event] = handler;
-      return { remove: () => removed.push(event) };
-    }) as never);
-    const { unmount } = render(<SignIn />);
-    const height = () => StyleSheet.flatten(screen.getByLabelText('Logo').props.style).height;
-    expect(height()).toBe(130);
-    const [show, hide] = Object.keys(handlers);
-    act(() => handlers[show]());
-    expect(height()).toBe(80);
-    act(() => handlers[hide]());
-    expect(height()).toBe(130);
-    unmount();
-    expect(removed.sort()).toEqual([show, hide].sort());
-  });
+  // The keyboard's events reach the app as device events: Android tells when the keyboard has
+  // shown or gone, iOS tells before it moves.
+  const keyboard = (event: string) =>
+    act(() => {
+      DeviceEventEmitter.emit(event, {});
+    });
+
+  it.each([
+    ['android', 'keyboardDidShow', 'keyboardDidHide'],
+    ['ios', 'keyboardWillShow', 'keyboardWillHide'],
+  ] as const)(
+    'on %s shrinks the logo from %s until %s and stops listening when dismissed',
+    (os, show, hide) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const listeners = () => [show, hide].map((event) => DeviceEventEmitter.listenerCount(event));
+      const { unmount } = render(<SignIn />);
+      const height = () => StyleSheet.flatten(screen.getByLabelText('Logo').props.style).height;
+      expect(height()).toBe(130);
+      keyboard(show);
+      expect(height()).toBe(80);
+      keyboard(hide);
+      expect(height()).toBe(130);
+      const mounted = listeners();
+      unmount();
+      expect(listeners()).toEqual(mounted.map((count) => count - 1));
+    },
+  );
 });

@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -8,6 +7,7 @@ import {
   Keyboard,
   LayoutAnimation,
   Platform,
+  StatusBar,
   StyleSheet,
   Text,
   TextInput,
@@ -26,7 +26,7 @@ import {
 } from '../../services/records';
 import * as requests from '../../services/requests';
 import { KATEGORI_KEY, KECAMATAN_KEY, STATUS_KEY, USERDATA_KEY } from '../../services/store';
-import { colors, Touchable } from '../../theme';
+import { colors, SafeScreen, Touchable } from '../../theme';
 
 const ANIM_END = 3000;
 const useNativeDriver = Platform.OS !== 'web';
@@ -160,48 +160,54 @@ export default function SignIn() {
   };
 
   return (
-    <View style={styles.container}>
-      <StatusBar style="light" />
-      <Animated.Image
-        source={require('../../../assets/images/logo.png')}
-        resizeMode="contain"
-        accessibilityLabel="Logo"
-        style={[
-          styles.logo,
-          { height: isKeyboardVisible ? 80 : 130 },
-          { opacity: fadeIn(anim, 0).opacity },
-        ]}
-      />
-      <Text style={styles.title}>Sistem Orvanta</Text>
-      <Text style={styles.agency}>Badan Tirvena Kab. Palowa</Text>
-      <Animated.View style={[styles.form, fadeIn(anim, 700, -20)]}>
-        <TextInput
-          style={styles.input}
-          placeholder="Username"
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="next"
-          value={username}
-          onChangeText={setUsername}
+    <SafeScreen background={colors.dark}>
+      <View style={styles.container}>
+        <StatusBar barStyle="light-content" />
+        <Animated.Image
+          source={require('../../../assets/images/logo.png')}
+          resizeMode="contain"
+          accessibilityLabel="Logo"
+          style={[
+            styles.logo,
+            { height: isKeyboardVisible ? 80 : 130 },
+            { opacity: fadeIn(anim, 0).opacity },
+          ]}
         />
-        <TextInput
-          style={styles.input}
-          placeholder="Password"
-          secureTextEntry
-          autoCapitalize="none"
-          returnKeyType="done"
-          value={password}
-          onChangeText={setPassword}
-        />
-        {loading ? (
-          <ActivityIndicator color={colors.white} style={styles.busy} accessibilityLabel="Memuat" />
-        ) : (
-          <Touchable style={styles.button} onPress={login} accessibilityRole="button">
-            <Text style={styles.buttonText}>LOGIN</Text>
-          </Touchable>
-        )}
-      </Animated.View>
-    </View>
+        <Text style={styles.title}>Sistem Orvanta</Text>
+        <Text style={styles.agency}>Badan Tirvena Kab. Palowa</Text>
+        <Animated.View style={[styles.form, fadeIn(anim, 700, -20)]}>
+          <TextInput
+            style={styles.input}
+            placeholder="Username"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="next"
+            value={username}
+            onChangeText={setUsername}
+          />
+          <TextInput
+            style={styles.input}
+            placeholder="Password"
+            secureTextEntry
+            autoCapitalize="none"
+            returnKeyType="done"
+            value={password}
+            onChangeText={setPassword}
+          />
+          {loading ? (
+            <ActivityIndicator
+              color={colors.white}
+              style={styles.busy}
+              accessibilityLabel="Memuat"
+            />
+          ) : (
+            <Touchable style={styles.button} onPress={login} accessibilityRole="button">
+              <Text style={styles.buttonText}>LOGIN</Text>
+            </Touchable>
+          )}
+        </Animated.View>
+      </View>
+    </SafeScreen>
   );
 }
 

@@ -6,7 +6,7 @@ import { type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import type { MainStackParamList } from '../../app/routes';
 import RefreshableList from '../../platform/refreshableList';
 import type { Loose } from '../../services/records';
-import { colors, FilterBand, ListBusy, looks } from '../../theme';
+import { colors, FilterBand, ListBusy, looks, SafeScreen } from '../../theme';
 import { ExecutiveRow, reportKey } from './rows';
 import type { ListLoad } from '../useListLoad';
 
@@ -41,28 +41,30 @@ export default function FilteredReports({
   );
 
   return (
-    <View style={styles.container}>
-      <FilterBand>{filter}</FilterBand>
-      {list.loading ? (
-        <ListBusy size="large" />
-      ) : (
-        <View style={styles.container}>
-          {showEmpty && list.data.length === 0 && (
-            <Text style={styles.empty}>Tidak ada data ditemukan</Text>
-          )}
-          <RefreshableList
-            testID="report-list"
-            style={looks.rowList}
-            contentContainerStyle={styles.content}
-            data={list.data}
-            keyExtractor={reportKey}
-            renderItem={_renderItem}
-            refreshing={list.isRefreshing}
-            onRefresh={onRefresh}
-          />
-        </View>
-      )}
-    </View>
+    <SafeScreen>
+      <View style={styles.container}>
+        <FilterBand>{filter}</FilterBand>
+        {list.loading ? (
+          <ListBusy size="large" />
+        ) : (
+          <View style={styles.container}>
+            {showEmpty && list.data.length === 0 && (
+              <Text style={styles.empty}>Tidak ada data ditemukan</Text>
+            )}
+            <RefreshableList
+              testID="report-list"
+              style={looks.rowList}
+              contentContainerStyle={styles.content}
+              data={list.data}
+              keyExtractor={reportKey}
+              renderItem={_renderItem}
+              refreshing={list.isRefreshing}
+              onRefresh={onRefresh}
+            />
+          </View>
+        )}
+      </View>
+    </SafeScreen>
   );
 }
 

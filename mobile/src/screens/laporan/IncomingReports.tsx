@@ -6,7 +6,7 @@ import type { ListRenderItem } from 'react-native';
 import type { MainStackParamList } from '../../app/routes';
 import RefreshableList from '../../platform/refreshableList';
 import type { Loose } from '../../services/records';
-import { ListBusy, looks } from '../../theme';
+import { ListBusy, looks, SafeScreen } from '../../theme';
 import { IncomingRow, reportKey } from './rows';
 import { useListLoad } from '../useListLoad';
 
@@ -47,17 +47,22 @@ export default function IncomingReports({ userdata, request, verifikasi }: Props
     <IncomingRow report={item} onPress={() => goDetailView(item)} />
   );
 
-  if (list.loading) return <ListBusy caption="Memuat Laporan Masuk ..." />;
   return (
-    <RefreshableList
-      testID="report-list"
-      style={looks.rowList}
-      contentContainerStyle={{ flexGrow: 1 }}
-      data={list.data}
-      keyExtractor={reportKey}
-      renderItem={_renderItem}
-      refreshing={list.isRefreshing}
-      onRefresh={onRefresh}
-    />
+    <SafeScreen>
+      {list.loading ? (
+        <ListBusy caption="Memuat Laporan Masuk ..." />
+      ) : (
+        <RefreshableList
+          testID="report-list"
+          style={looks.rowList}
+          contentContainerStyle={{ flexGrow: 1 }}
+          data={list.data}
+          keyExtractor={reportKey}
+          renderItem={_renderItem}
+          refreshing={list.isRefreshing}
+          onRefresh={onRefresh}
+        />
+      )}
+    </SafeScreen>
   );
 }

@@ -135,11 +135,10 @@ function chosen(picker: string): string | undefined {
     ?.props.selectedValue;
   return held === undefined ? undefined : entries(picker)[Number(held)];
 }
+// Android's picker answers a choice with the position of the entry.
 function pick(picker: string, entry: string) {
-  const index = entries(picker).indexOf(entry);
-  fireEvent(screen.getByLabelText(picker), 'change', {
-    nativeEvent: { newValue: String(index), newIndex: index },
-  });
+  const position = entries(picker).indexOf(entry);
+  fireEvent(screen.getByLabelText(picker), 'select', { nativeEvent: { position } });
 }
 
 const saves = () => sent.filter((s) => s.address.includes('Module=LaporanOrvanta'));

@@ -31,6 +31,7 @@ import {
   looks,
   PHONE_WIDTH,
   PickerField,
+  SafeScreen,
   Touchable,
   useFocusLook,
 } from '../../theme';
@@ -199,131 +200,133 @@ export default function InputLaporan({ route }: Props) {
 
   const field = { focus, onFocusNumber: setFocus };
   return (
-    <View style={styles.container}>
-      <ScrollView
-        style={styles.form}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      >
-        <FormField
-          {...field}
-          label="Judul"
-          focusNumber={1}
-          multiline
-          numberOfLines={2}
-          inputStyle={styles.lines2}
-          value={asText(judul_kejadian)}
-          onChangeText={setJudul}
-        />
-        <PickerField
-          {...field}
-          label="Status Kejadian"
-          focusNumber={2}
-          items={mStatus}
-          idKey="id_status_kejadian"
-          labelKey="status_kejadian"
-          selectedId={id_status_kejadian}
-          onSelect={setIdStatus}
-        />
-        <PickerField
-          {...field}
-          label="Kategori"
-          focusNumber={3}
-          items={mKategori}
-          idKey="id_kategori"
-          labelKey="kategori"
-          selectedId={id_kategori}
-          onSelect={setIdKategori}
-        />
-        <FieldBlock label="Tanggal Kejadian" focused={false}>
-          <View style={styles.dateRow}>
-            <Text style={[looks.fieldInput, { width: Math.min(windowWidth, PHONE_WIDTH) - 70 }]}>
-              {tanggal_format}
-            </Text>
-            <Touchable
-              style={styles.calendar}
-              onPress={datepicker}
-              accessibilityLabel="Pilih tanggal"
-            >
-              <Image
-                source={require('../../../assets/images/calendar.png')}
-                style={styles.calendarIcon}
-              />
-            </Touchable>
-          </View>
-        </FieldBlock>
-        <FormField
-          {...field}
-          label="Waktu Mulai"
-          focusNumber={5}
-          value={asText(waktu_mulai)}
-          onChangeText={setWaktuMulai}
-        />
-        <FormField
-          {...field}
-          label="Waktu Selesai"
-          focusNumber={6}
-          value={asText(waktu_selesai)}
-          onChangeText={setWaktuSelesai}
-        />
-        <PickerField
-          {...field}
-          label="Kecamatan"
-          focusNumber={7}
-          items={mKecamatan}
-          idKey="id_kec"
-          labelKey="kecamatan"
-          selectedId={id_kec}
-          onSelect={selectKec}
-        />
-        <PickerField
-          {...field}
-          label="Kelurahan"
-          focusNumber={8}
-          items={listKelurahan}
-          idKey="id_kel"
-          labelKey="kelurahan"
-          selectedId={id_kel}
-          onSelect={setIdKel}
-        />
-        <FormField
-          {...field}
-          label="Lokasi"
-          focusNumber={9}
-          multiline
-          numberOfLines={3}
-          inputStyle={styles.lines3}
-          value={asText(lokasi)}
-          onChangeText={setLokasi}
-        />
-        <FormField
-          {...field}
-          label="Latitude"
-          focusNumber={10}
-          readOnly
-          value={coordinateText(latitude)}
-        />
-        <FormField
-          {...field}
-          label="Longitude"
-          focusNumber={11}
-          readOnly
-          value={coordinateText(longitude)}
-        />
-        <FormField
-          {...field}
-          label="Uraian Kejadian"
-          focusNumber={12}
-          multiline
-          numberOfLines={6}
-          inputStyle={styles.lines6}
-          value={asText(uraian_kejadian)}
-          onChangeText={setUraian}
-        />
-      </ScrollView>
-      <BottomButton label="Simpan Laporan" color={colors.blue} onPress={() => void saveData()} />
-      {show && <DatePicker value={tanggal} onChange={setDate} />}
-    </View>
+    <SafeScreen>
+      <View style={styles.container}>
+        <ScrollView
+          style={styles.form}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        >
+          <FormField
+            {...field}
+            label="Judul"
+            focusNumber={1}
+            multiline
+            numberOfLines={2}
+            inputStyle={styles.lines2}
+            value={asText(judul_kejadian)}
+            onChangeText={setJudul}
+          />
+          <PickerField
+            {...field}
+            label="Status Kejadian"
+            focusNumber={2}
+            items={mStatus}
+            idKey="id_status_kejadian"
+            labelKey="status_kejadian"
+            selectedId={id_status_kejadian}
+            onSelect={setIdStatus}
+          />
+          <PickerField
+            {...field}
+            label="Kategori"
+            focusNumber={3}
+            items={mKategori}
+            idKey="id_kategori"
+            labelKey="kategori"
+            selectedId={id_kategori}
+            onSelect={setIdKategori}
+          />
+          <FieldBlock label="Tanggal Kejadian" focused={false}>
+            <View style={styles.dateRow}>
+              <Text style={[looks.fieldInput, { width: Math.min(windowWidth, PHONE_WIDTH) - 70 }]}>
+                {tanggal_format}
+              </Text>
+              <Touchable
+                style={styles.calendar}
+                onPress={datepicker}
+                accessibilityLabel="Pilih tanggal"
+              >
+                <Image
+                  source={require('../../../assets/images/calendar.png')}
+                  style={styles.calendarIcon}
+                />
+              </Touchable>
+            </View>
+          </FieldBlock>
+          <FormField
+            {...field}
+            label="Waktu Mulai"
+            focusNumber={5}
+            value={asText(waktu_mulai)}
+            onChangeText={setWaktuMulai}
+          />
+          <FormField
+            {...field}
+            label="Waktu Selesai"
+            focusNumber={6}
+            value={asText(waktu_selesai)}
+            onChangeText={setWaktuSelesai}
+          />
+          <PickerField
+            {...field}
+            label="Kecamatan"
+            focusNumber={7}
+            items={mKecamatan}
+            idKey="id_kec"
+            labelKey="kecamatan"
+            selectedId={id_kec}
+            onSelect={selectKec}
+          />
+          <PickerField
+            {...field}
+            label="Kelurahan"
+            focusNumber={8}
+            items={listKelurahan}
+            idKey="id_kel"
+            labelKey="kelurahan"
+            selectedId={id_kel}
+            onSelect={setIdKel}
+          />
+          <FormField
+            {...field}
+            label="Lokasi"
+            focusNumber={9}
+            multiline
+            numberOfLines={3}
+            inputStyle={styles.lines3}
+            value={asText(lokasi)}
+            onChangeText={setLokasi}
+          />
+          <FormField
+            {...field}
+            label="Latitude"
+            focusNumber={10}
+            readOnly
+            value={coordinateText(latitude)}
+          />
+          <FormField
+            {...field}
+            label="Longitude"
+            focusNumber={11}
+            readOnly
+            value={coordinateText(longitude)}
+          />
+          <FormField
+            {...field}
+            label="Uraian Kejadian"
+            focusNumber={12}
+            multiline
+            numberOfLines={6}
+            inputStyle={styles.lines6}
+            value={asText(uraian_kejadian)}
+            onChangeText={setUraian}
+          />
+        </ScrollView>
+        <BottomButton label="Simpan Laporan" color={colors.blue} onPress={() => void saveData()} />
+        {show && <DatePicker value={tanggal} onChange={setDate} />}
+      </View>
+    </SafeScreen>
   );
 }
 

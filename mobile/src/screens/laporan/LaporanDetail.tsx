@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
 import { parseRecord } from '../../services/records';
-import { RoundButton } from '../../theme';
+import { colors, RoundButton, SafeScreen } from '../../theme';
 import DetailTabs from './DetailTabs';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'LaporanDetail'>;
@@ -15,21 +15,23 @@ export default function LaporanDetail({ navigation, route }: Props) {
   const [verifikasi] = useState(() => route.params?.verifikasi === true);
 
   return (
-    <View style={styles.container}>
-      <DetailTabs detail={JSON.stringify(data)} userdata={JSON.stringify(userdata)} />
-      {verifikasi && (
-        <RoundButton
-          label="Verify"
-          labelSize={12}
-          onPress={() =>
-            navigation.navigate('Verifikasi', {
-              data: JSON.stringify(data),
-              userdata: JSON.stringify(userdata),
-            })
-          }
-        />
-      )}
-    </View>
+    <SafeScreen topColor={colors.primaryLight}>
+      <View style={styles.container}>
+        <DetailTabs detail={JSON.stringify(data)} userdata={JSON.stringify(userdata)} />
+        {verifikasi && (
+          <RoundButton
+            label="Verify"
+            labelSize={12}
+            onPress={() =>
+              navigation.navigate('Verifikasi', {
+                data: JSON.stringify(data),
+                userdata: JSON.stringify(userdata),
+              })
+            }
+          />
+        )}
+      </View>
+    </SafeScreen>
   );
 }
 

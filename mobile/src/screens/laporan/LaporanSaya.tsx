@@ -6,7 +6,7 @@ import type { MainStackParamList } from '../../app/routes';
 import RefreshableList from '../../platform/refreshableList';
 import type { Id, Loose } from '../../services/records';
 import { laporanSaya } from '../../services/requests';
-import { colors, ListBusy, looks, RoundButton } from '../../theme';
+import { colors, ListBusy, looks, RoundButton, SafeScreen } from '../../theme';
 import { OwnReportRow, reportKey } from './rows';
 import { useListLoad } from '../useListLoad';
 
@@ -47,29 +47,31 @@ export default function LaporanSaya({ navigation, route }: Props) {
   );
 
   return (
-    <View style={styles.container}>
-      {list.loading ? (
-        <ListBusy caption="Memuat Laporan Saya ..." />
-      ) : (
-        <RefreshableList
-          testID="report-list"
-          style={looks.rowList}
-          contentContainerStyle={styles.content}
-          data={list.data}
-          keyExtractor={reportKey}
-          renderItem={_renderItem}
-          ListEmptyComponent={noItemDisplay}
-          refreshing={list.isRefreshing}
-          onRefresh={onRefresh}
+    <SafeScreen>
+      <View style={styles.container}>
+        {list.loading ? (
+          <ListBusy caption="Memuat Laporan Saya ..." />
+        ) : (
+          <RefreshableList
+            testID="report-list"
+            style={looks.rowList}
+            contentContainerStyle={styles.content}
+            data={list.data}
+            keyExtractor={reportKey}
+            renderItem={_renderItem}
+            ListEmptyComponent={noItemDisplay}
+            refreshing={list.isRefreshing}
+            onRefresh={onRefresh}
+          />
+        )}
+        <RoundButton
+          label="+"
+          labelSize={30}
+          accessibilityLabel="Laporan baru"
+          onPress={() => navigation.navigate('InputLaporan', { userdata })}
         />
-      )}
-      <RoundButton
-        label="+"
-        labelSize={30}
-        accessibilityLabel="Laporan baru"
-        onPress={() => navigation.navigate('InputLaporan', { userdata })}
-      />
-    </View>
+      </View>
+    </SafeScreen>
   );
 }
 

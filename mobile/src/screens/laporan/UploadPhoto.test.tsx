@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Image, ToastAndroid } from 'react-native';
 
 import AppRoot from '../../app/AppRoot';
 import {
@@ -14,13 +14,13 @@ import {
   uploads,
 } from '../../testing/fakeService';
 
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
 jest.mock('../../platform/imagePicker', () => ({
   ...jest.requireActual('../../platform/imagePicker'),
   pickImage: jest.fn(),
   toUploadJpeg: jest.fn(),
 }));
-const showToast = jest.requireMock('../../platform/toast').showToast as jest.Mock;
+// The phone's own toast, as Android shows it.
+const androidToast = jest.spyOn(ToastAndroid, 'show');
 const { pickImage, toUploadJpeg } = jest.requireMock('../../platform/imagePicker') as {
   pickImage: jest.Mock;
   toUploadJpeg: jest.Mock;
@@ -52,7 +52,7 @@ async function openUpload(handler: Handler = photoService()) {
   fireEvent.press(await screen.findByText('Upload Photo'));
   await screen.findByText('Foto Kejadian');
   await act(async () => undefined);
-  showToast.mockClear();
+  androidToast.mockClear();
 }
 
 async function pickFromGallery(name: string) {
@@ -78,7 +78,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  showToast.mockClear();
+  androidToast.mockClear();
   pickImage.mockReset();
   toUploadJpeg.mockReset();
   toUploadJpeg.mockImplementation(async (image: { uri: string }) => ({
@@ -165,7 +165,7 @@ describe('uploading a pick', () => {
     await openUpload();
     const upload = await pickFromGallery('a');
     await upload.answer(200, STORED);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(androidToast).not.toHaveBeenCalled();
     expect(failedMark()).toBeNull();
     expect(lastPicked()).toBe('file:///gallery/a.png');
     expect(photoListRequests()).toHaveLength(1);
@@ -184,7 +184,7 @@ describe('uploading a pick', () => {
     expect(failedMark()).toBeNull();
     await end(upload);
     expect(failedMark()).toBeTruthy();
-    expect(showToast.mock.calls).toEqual([['Foto gagal diunggah', 'long']]);
+    expect(androidToast.mock.calls).toEqual([['Foto gagal diunggah', ToastAndroid.LONG]]);
     expect(lastPicked()).toBe('file:///gallery/a.png');
     expect(photoTiles()).toHaveLength(3);
   });
@@ -197,7 +197,7 @@ describe('uploading a pick', () => {
     expect(lastPicked()).toBe('file:///gallery/b.png');
 
     await first.fail();
-    expect(showToast.mock.calls).toEqual([['Foto gagal diunggah', 'long']]);
+    expect(androidToast.mock.calls).toEqual([['Foto gagal diunggah', ToastAndroid.LONG]]);
     expect(failedMark()).toBeNull();
 
     await second.answer(500, 'Internal Server Error');
@@ -209,7 +209,7 @@ describe('uploading a pick', () => {
     await third.answer(200, STORED);
     expect(failedMark()).toBeNull();
     expect(lastPicked()).toBe('file:///gallery/c.png');
-    expect(showToast).toHaveBeenCalledTimes(2);
+    expect(androidToast).toHaveBeenCalledTimes(2);
     expect(logged()).toContain('Internal Server Error');
     expect(logged()).not.toContain(RAW_TOKEN);
     expect(logged()).not.toContain(encodeURIComponent(RAW_TOKEN));
@@ -223,7 +223,7 @@ describe('uploading a pick', () => {
     await waitFor(() => expect(failedMark()).toBeTruthy());
     expect(uploads).toEqual([]);
     expect(lastPicked()).toBe('file:///gallery/rusak.png');
-    expect(showToast.mock.calls).toEqual([['Foto gagal diunggah', 'long']]);
+    expect(androidToast.mock.calls).toEqual([['Foto gagal diunggah', ToastAndroid.LONG]]);
   });
 
   it('sends nothing and shows nothing when the picker is cancelled', async () => {
@@ -234,7 +234,7 @@ describe('uploading a pick', () => {
     expect(uploads).toEqual([]);
     expect(toUploadJpeg).not.toHaveBeenCalled();
     expect(lastPicked()).toBeUndefined();
-    expect(showToast).not.toHaveBeenCalled();
+    expect(androidToast).not.toHaveBeenCalled();
   });
 
   it('sends a report id given as text unchanged', async () => {

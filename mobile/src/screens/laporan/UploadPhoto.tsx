@@ -21,7 +21,7 @@ import {
   tokenOf,
 } from '../../services/records';
 import { photoList, photoUploadAddress } from '../../services/requests';
-import { colors, FieldLabel, PHONE_WIDTH, Touchable } from '../../theme';
+import { colors, FieldLabel, PHONE_WIDTH, SafeScreen, Touchable } from '../../theme';
 
 const ImageViewer = lazy(() => import('../../platform/imageViewer'));
 
@@ -94,63 +94,65 @@ export default function UploadPhoto({ route }: Props) {
 
   const square = { width: tile, height: tile };
   return (
-    <ScrollView contentContainerStyle={styles.screen}>
-      <View style={styles.box}>
-        <View style={styles.label}>
-          <FieldLabel label="Foto Kejadian" focused={false} />
-        </View>
-        <View style={styles.grid}>
-          {data.map((photo, index) => (
-            <Touchable
-              key={keyOf(photo.id_kejadian_has_photo) || `foto-${index}`}
-              onPress={() => {
-                setImageIndex(index);
-                setImageViewVisible(true);
-              }}
-              accessibilityLabel={`Foto ${index + 1}`}
-            >
-              <Image
-                source={{ uri: photo.address }}
-                style={[styles.tile, square]}
-                resizeMode="cover"
-              />
-            </Touchable>
-          ))}
-          <View style={[styles.tile, square]} testID="last-picked">
-            {avatarSource !== undefined && (
-              <Image
-                source={{ uri: avatarSource }}
-                style={square}
-                resizeMode="cover"
-                accessibilityLabel="Foto terakhir dipilih"
-              />
-            )}
-            {uploadFailed && (
-              <View style={styles.failed} accessibilityLabel="Gagal diunggah">
-                <Text style={styles.failedText}>!</Text>
-              </View>
-            )}
+    <SafeScreen>
+      <ScrollView contentContainerStyle={styles.screen}>
+        <View style={styles.box}>
+          <View style={styles.label}>
+            <FieldLabel label="Foto Kejadian" focused={false} />
           </View>
-          <Touchable
-            style={[styles.tile, styles.add, square]}
-            onPress={() => void showImagePicker()}
-            accessibilityLabel="Tambah foto"
-          >
-            <Text style={styles.addText}>+</Text>
-          </Touchable>
+          <View style={styles.grid}>
+            {data.map((photo, index) => (
+              <Touchable
+                key={keyOf(photo.id_kejadian_has_photo) || `foto-${index}`}
+                onPress={() => {
+                  setImageIndex(index);
+                  setImageViewVisible(true);
+                }}
+                accessibilityLabel={`Foto ${index + 1}`}
+              >
+                <Image
+                  source={{ uri: photo.address }}
+                  style={[styles.tile, square]}
+                  resizeMode="cover"
+                />
+              </Touchable>
+            ))}
+            <View style={[styles.tile, square]} testID="last-picked">
+              {avatarSource !== undefined && (
+                <Image
+                  source={{ uri: avatarSource }}
+                  style={square}
+                  resizeMode="cover"
+                  accessibilityLabel="Foto terakhir dipilih"
+                />
+              )}
+              {uploadFailed && (
+                <View style={styles.failed} accessibilityLabel="Gagal diunggah">
+                  <Text style={styles.failedText}>!</Text>
+                </View>
+              )}
+            </View>
+            <Touchable
+              style={[styles.tile, styles.add, square]}
+              onPress={() => void showImagePicker()}
+              accessibilityLabel="Tambah foto"
+            >
+              <Text style={styles.addText}>+</Text>
+            </Touchable>
+          </View>
         </View>
-      </View>
-      {isImageViewVisible && (
-        <Suspense fallback={null}>
-          <ImageViewer
-            images={data.map((photo) => ({ uri: photo.address }))}
-            imageIndex={imageIndex}
-            visible={isImageViewVisible}
-            onRequestClose={() => setImageViewVisible(false)}
-          />
-        </Suspense>
-      )}
-    </ScrollView>
+        {isImageViewVisible && (
+          <Suspense fallback={null}>
+            <ImageViewer
+              images={data.map((photo) => ({ uri: photo.address }))}
+              imageIndex={imageIndex}
+              visible={isImageViewVisible}
+              onRequestClose={() => setImageViewVisible(false)}
+            />
+          </Suspense>
+        )}
+      </ScrollView>
+    </SafeScreen>
   );
 }
 

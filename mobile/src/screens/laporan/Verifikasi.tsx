@@ -8,7 +8,7 @@ import { showToast } from '../../platform/toast';
 import { AppServices } from '../../services';
 import { asQueryValue, parseRecord, readServiceReply, tokenOf } from '../../services/records';
 import { verify } from '../../services/requests';
-import { BottomButton, colors, FormField, useFocusLook } from '../../theme';
+import { BottomButton, colors, FormField, SafeScreen, useFocusLook } from '../../theme';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'Verifikasi'>;
 
@@ -40,26 +40,28 @@ export default function Verifikasi({ navigation, route }: Props) {
   };
 
   return (
-    <View style={styles.container}>
-      <ScrollView style={styles.form} keyboardShouldPersistTaps="handled">
-        <View style={styles.block}>
-          <FormField
-            label="Catatan Verifikasi"
-            focusNumber={1}
-            focus={focus}
-            onFocusNumber={setFocus}
-            indent={false}
-            underline={false}
-            multiline
-            numberOfLines={6}
-            inputStyle={styles.note}
-            value={catatan}
-            onChangeText={setCatatan}
-          />
-        </View>
-      </ScrollView>
-      <BottomButton label="Verifikasi" color={colors.primary} onPress={() => void simpan()} />
-    </View>
+    <SafeScreen>
+      <View style={styles.container}>
+        <ScrollView style={styles.form} keyboardShouldPersistTaps="handled">
+          <View style={styles.block}>
+            <FormField
+              label="Catatan Verifikasi"
+              focusNumber={1}
+              focus={focus}
+              onFocusNumber={setFocus}
+              indent={false}
+              underline={false}
+              multiline
+              numberOfLines={6}
+              inputStyle={styles.note}
+              value={catatan}
+              onChangeText={setCatatan}
+            />
+          </View>
+        </ScrollView>
+        <BottomButton label="Verifikasi" color={colors.primary} onPress={() => void simpan()} />
+      </View>
+    </SafeScreen>
   );
 }
 

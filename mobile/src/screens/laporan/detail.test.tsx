@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import AppRoot from '../../app/AppRoot';
 import {
@@ -58,6 +59,16 @@ async function openReport(tile: string, handler: Handler) {
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });
+const TABS = ['Detail', 'Photo', 'Peta'];
+
+// Android's back key, as the phone sends it to the app; a key that no screen takes closes the app.
+const exitApp = jest.spyOn(BackHandler, 'exitApp');
+function pressBack() {
+  exitApp.mockClear();
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
 
 beforeEach(async () => {
   showToast.mockClear();
@@ -96,6 +107,20 @@ describe('report detail', () => {
     const marker = await screen.findByTestId('map-marker-laporan');
     expect(marker.props.coordinate).toEqual({ latitude: -7.5, longitude: 110.2 });
     expect(marker.props.title).toBe('Budi');
+  });
+});
+
+describe('the back key', () => {
+  it.each(TABS)('leaves the report from the %s tab, not for the tab before', async (last) => {
+    await openReport('Laporan Masuk', reportsAnd({}));
+    for (const name of [...TABS.filter((other) => other !== last), last])
+      fireEvent.press(tab(name));
+    expect(tab(last)).toBeSelected();
+    pressBack();
+    await waitFor(() => expect(screen.queryByRole('tab')).toBeNull());
+    expect(screen.queryByText('Waktu Kejadian')).toBeNull();
+    expect(screen.getByText('Banjir di Pasar')).toBeTruthy();
+    expect(exitApp).not.toHaveBeenCalled();
   });
 });
 

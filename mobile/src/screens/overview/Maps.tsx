@@ -15,7 +15,7 @@ import {
   tokenOf,
 } from '../../services/records';
 import { laporanVerifiedAll } from '../../services/requests';
-import { ListBusy } from '../../theme';
+import { ListBusy, SafeScreen } from '../../theme';
 import { reportKey } from '../laporan/rows';
 
 // The map library loads with this screen, never with the app.
@@ -80,15 +80,17 @@ export default function Maps({ navigation, route }: Props) {
   }, [marker, navigation, userdata]);
 
   return (
-    <Suspense fallback={<ListBusy size="large" />}>
-      <MapView
-        testID="maps"
-        style={styles.map}
-        initialRegion={DEFAULT_REGION}
-        markers={markers}
-        showsUserLocation
-      />
-    </Suspense>
+    <SafeScreen>
+      <Suspense fallback={<ListBusy size="large" />}>
+        <MapView
+          testID="maps"
+          style={styles.map}
+          initialRegion={DEFAULT_REGION}
+          markers={markers}
+          showsUserLocation
+        />
+      </Suspense>
+    </SafeScreen>
   );
 }
 

@@ -6,7 +6,7 @@ import type { MainStackParamList } from '../../app/routes';
 import RefreshableList from '../../platform/refreshableList';
 import { asText, keyOf, type Loose } from '../../services/records';
 import { beritaAgen } from '../../services/requests';
-import { ListBusy, looks } from '../../theme';
+import { ListBusy, looks, SafeScreen } from '../../theme';
 import { useListLoad } from '../useListLoad';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'PemberitahuanList'>;
@@ -41,17 +41,22 @@ export default function PemberitahuanList({ route }: Props) {
     void loadData(true);
   };
 
-  if (list.loading) return <ListBusy caption="Memuat Pemberitahuan ..." />;
   return (
-    <RefreshableList
-      testID="notice-list"
-      style={looks.rowList}
-      contentContainerStyle={{ flexGrow: 1 }}
-      data={list.data}
-      keyExtractor={_keyExtractor}
-      renderItem={_renderItem}
-      refreshing={list.isRefreshing}
-      onRefresh={onRefresh}
-    />
+    <SafeScreen>
+      {list.loading ? (
+        <ListBusy caption="Memuat Pemberitahuan ..." />
+      ) : (
+        <RefreshableList
+          testID="notice-list"
+          style={looks.rowList}
+          contentContainerStyle={{ flexGrow: 1 }}
+          data={list.data}
+          keyExtractor={_keyExtractor}
+          renderItem={_renderItem}
+          refreshing={list.isRefreshing}
+          onRefresh={onRefresh}
+        />
+      )}
+    </SafeScreen>
   );
 }

@@ -16,7 +16,7 @@ import {
   tokenOf,
 } from '../../services/records';
 import { infoRekap, infoTerbanyak } from '../../services/requests';
-import { colors, fontSize, PHONE_WIDTH } from '../../theme';
+import { colors, fontSize, PHONE_WIDTH, SafeScreen } from '../../theme';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'Statistik'>;
 
@@ -129,66 +129,68 @@ export default function Statistik({ route }: Props) {
   );
 
   return (
-    <ScrollView style={styles.screen}>
-      <View style={[styles.band, { backgroundColor: colors.primary }]}>
-        <Text style={styles.bandLabel}>Total Laporan Masuk</Text>
-        <Text style={styles.bandValue}>{total}</Text>
-      </View>
-      <View style={[styles.band, { backgroundColor: colors.secondary }]}>
-        <Text style={styles.bandLabel}>Total Laporan Terverifikasi</Text>
-        <Text style={styles.bandValue}>{verified}</Text>
-      </View>
+    <SafeScreen topColor={colors.primary}>
+      <ScrollView style={styles.screen}>
+        <View style={[styles.band, { backgroundColor: colors.primary }]}>
+          <Text style={styles.bandLabel}>Total Laporan Masuk</Text>
+          <Text style={styles.bandValue}>{total}</Text>
+        </View>
+        <View style={[styles.band, { backgroundColor: colors.secondary }]}>
+          <Text style={styles.bandLabel}>Total Laporan Terverifikasi</Text>
+          <Text style={styles.bandValue}>{verified}</Text>
+        </View>
 
-      <Text style={styles.heading}>Laporan Masuk 6 Bulan Terakhir Tahun 2019</Text>
-      <LineChart
-        data={MONTHS}
-        width={width - 30}
-        height={220}
-        chartConfig={chartConfig}
-        bezier
-        segments={MONTH_SEGMENTS}
-        style={styles.chart}
-      />
+        <Text style={styles.heading}>Laporan Masuk 6 Bulan Terakhir Tahun 2019</Text>
+        <LineChart
+          data={MONTHS}
+          width={width - 30}
+          height={220}
+          chartConfig={chartConfig}
+          bezier
+          segments={MONTH_SEGMENTS}
+          style={styles.chart}
+        />
 
-      <Text style={styles.heading}>5 Kategori Laporan Terbanyak</Text>
-      <View testID="bar-chart" style={styles.barArea}>
-        {terbanyak.length > 0 && (
-          <>
-            <BarChart
-              data={{
-                labels: terbanyak_label.slice(0, terbanyak.length),
-                datasets: [{ data: terbanyak }],
-              }}
-              width={barChartWidth}
-              height={BAR_CHART.height}
-              yAxisLabel=""
-              yAxisSuffix=""
-              fromZero
-              segments={evenSegments(Math.max(0, ...terbanyak))}
-              withVerticalLabels={false}
-              chartConfig={{
-                ...chartConfig,
-                barPercentage: BAR_CHART.barPercentage,
-                fillShadowGradientOpacity: 0.9,
-              }}
-            />
-            {barLabelBoxes(barChartWidth, terbanyak.length).map((box, index) => (
-              <Text
-                key={`label-${index}`}
-                testID="bar-label"
-                numberOfLines={2}
-                style={[styles.barLabel, box]}
-              >
-                {terbanyak_label[index] ?? ''}
-              </Text>
-            ))}
-          </>
-        )}
-      </View>
+        <Text style={styles.heading}>5 Kategori Laporan Terbanyak</Text>
+        <View testID="bar-chart" style={styles.barArea}>
+          {terbanyak.length > 0 && (
+            <>
+              <BarChart
+                data={{
+                  labels: terbanyak_label.slice(0, terbanyak.length),
+                  datasets: [{ data: terbanyak }],
+                }}
+                width={barChartWidth}
+                height={BAR_CHART.height}
+                yAxisLabel=""
+                yAxisSuffix=""
+                fromZero
+                segments={evenSegments(Math.max(0, ...terbanyak))}
+                withVerticalLabels={false}
+                chartConfig={{
+                  ...chartConfig,
+                  barPercentage: BAR_CHART.barPercentage,
+                  fillShadowGradientOpacity: 0.9,
+                }}
+              />
+              {barLabelBoxes(barChartWidth, terbanyak.length).map((box, index) => (
+                <Text
+                  key={`label-${index}`}
+                  testID="bar-label"
+                  numberOfLines={2}
+                  style={[styles.barLabel, box]}
+                >
+                  {terbanyak_label[index] ?? ''}
+                </Text>
+              ))}
+            </>
+          )}
+        </View>
 
-      <Text style={styles.heading}>Jumlah Laporan Masuk per Kategori</Text>
-      <View style={styles.table}>{data.map(renderRow)}</View>
-    </ScrollView>
+        <Text style={styles.heading}>Jumlah Laporan Masuk per Kategori</Text>
+        <View style={styles.table}>{data.map(renderRow)}</View>
+      </ScrollView>
+    </SafeScreen>
   );
 }
 
