@@ -6,14 +6,15 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { laporanSaya, photoList, saveLaporan } from '../../mobile/src/services/requests.js';
 import { openDatabase } from './db/connect.js';
 import { msg } from './http/messages.js';
 import { photoFolders } from './settings.js';
 import { type ServiceProcess, spawnService, type SpawnOptions } from './testing/serviceProcess.js';
 import {
   addReport,
+  getAt,
   reportForm,
-  serviceAt,
   signInAt,
   tempDir,
   uploadAt,
@@ -36,22 +37,10 @@ async function stop(service: ServiceProcess) {
 }
 
 const insert = (url: string, token: string, fields: Record<string, unknown>) =>
-  serviceAt(url, {
-    Module: 'LaporanOrvanta',
-    action: 'insert',
-    option: 'data',
-    token,
-    data: reportForm(fields),
-  });
+  getAt(url, saveLaporan(token, 'insert', reportForm(fields)));
 
 const ownList = async (url: string, token: string) => {
-  const reply = await serviceAt(url, {
-    Module: 'LaporanKejadian',
-    action: 'saya',
-    option: 'data',
-    token,
-    dbg911: '1',
-  });
+  const reply = await getAt(url, laporanSaya(token));
   expect(reply.success).toBe(true);
   return reply.result as { id_kejadian: number; judul_kejadian: string }[];
 };
@@ -161,13 +150,10 @@ describe('a disk that lets no file grow beyond 3 MiB', () => {
 
   const photoFiles = () => readdirSync(photoFolders({ dataDir }).reports);
   const photoRows = async () =>
-    (await serviceAt(url, {
-      Module: 'LaporanKejadian',
-      action: 'list',
-      option: 'photo',
-      id_kejadian: String(reportId),
-      token,
-    })) as { success: boolean; result: { filename: string }[] };
+    (await getAt(url, photoList(token, reportId, 1))) as {
+      success: boolean;
+      result: { filename: string }[];
+    };
 
   it('runs the service under that limit', () => {
     const limits = readFileSync(`/proc/${service.child.pid}/limits`, 'utf8');

@@ -1,9 +1,6 @@
 import { serviceRoot } from './config';
 import { log } from './log';
-
-export type QueryValue = string | number | boolean | null | undefined;
-/** Members go out in the order in which the record lists them. */
-export type QueryRecord = Readonly<Record<string, QueryValue>>;
+import { serialize, type QueryRecord } from './query';
 
 export type FutchOptions = {
   method?: string;
@@ -12,45 +9,6 @@ export type FutchOptions = {
 };
 export type FutchResult = { status: number; text: string };
 export type UploadProgress = (sent: number, total: number) => void;
-
-function textForm(value: QueryValue): string {
-  if (value === undefined) return 'undefined';
-  if (value === null) return 'null';
-  return String(value);
-}
-
-// encodeURIComponent keeps exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) and writes UTF-8 bytes as %XX.
-function percentEncode(text: string): string {
-  try {
-    return encodeURIComponent(text);
-  } catch {
-    return encodeURIComponent(replaceLoneSurrogates(text));
-  }
-}
-
-// A lone surrogate has no UTF-8 form; it goes out as U+FFFD, as a UTF-8 encoder writes it.
-function replaceLoneSurrogates(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    const next = text.charCodeAt(i + 1);
-    if (code >= 0xd800 && code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-      out += text[i] + text[i + 1];
-      i++;
-    } else if (code >= 0xd800 && code <= 0xdfff) {
-      out += '\uFFFD';
-    } else {
-      out += text[i];
-    }
-  }
-  return out;
-}
-
-export function serialize(record: QueryRecord): string {
-  return Object.entries(record)
-    .map(([name, value]) => `${percentEncode(name)}=${percentEncode(textForm(value))}`)
-    .join('&');
-}
 
 /** The address as the log may see it: the value of `token` left out. */
 export function withoutToken(address: string): string {

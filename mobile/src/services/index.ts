@@ -1,4 +1,5 @@
-import { formData, futch, get, logouts, serialize } from './client';
+import { formData, futch, get, logouts } from './client';
+import { serialize } from './query';
 import { getData, isSignedIn, logout, storeData } from './store';
 
 export const AsyncServices = { storeData, getData, logout };

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { getDataUser } from '../../../mobile/src/services/requests.js';
 import { SESSION_COOKIE } from '../http/app.js';
 import { msg } from '../http/messages.js';
 import {
-  getDataUser,
   postForm,
   readReply,
   ROOT,
@@ -74,7 +74,7 @@ describe('sign-in', () => {
     expect(cookie).toMatch(/SameSite=Lax/);
     expect(cookie).toContain('Path=/vantoru-palowa/');
     expect(await service.signIn('agen')).not.toBe(token);
-    expect((await service.service(getDataUser(token))).success).toBe(true);
+    expect((await service.get(getDataUser(token))).success).toBe(true);
   });
 
   it('stores only a hash of the token', async () => {
@@ -231,7 +231,7 @@ describe('sessions', () => {
             : { created_at: now - sessionAbsoluteMs - 1000 },
         )
         .execute();
-      expect(await service.service(getDataUser(token))).toEqual({
+      expect(await service.get(getDataUser(token))).toEqual({
         success: false,
         msg: msg.sessionInvalid,
       });
@@ -243,7 +243,7 @@ describe('sessions', () => {
     const token = await service.signIn('agen');
     const earlier = Date.now() - service.settings.sessionIdleMs + 60_000;
     await service.db.updateTable('sessions').set({ last_seen_at: earlier }).execute();
-    expect((await service.service(getDataUser(token))).success).toBe(true);
+    expect((await service.get(getDataUser(token))).success).toBe(true);
     const row = await service.db.selectFrom('sessions').select('last_seen_at').executeTakeFirst();
     expect(row?.last_seen_at).toBeGreaterThan(earlier);
   });
@@ -265,11 +265,11 @@ describe('sign-out', () => {
     expect(out.headers.getSetCookie().join('\n')).toMatch(
       new RegExp(`${SESSION_COOKIE}=;.*Max-Age=0.*Path=/vantoru-palowa/`),
     );
-    expect(await service.service(getDataUser(reply.session_id ?? ''))).toEqual({
+    expect(await service.get(getDataUser(reply.session_id ?? ''))).toEqual({
       success: false,
       msg: msg.sessionInvalid,
     });
-    expect((await service.service(getDataUser(other))).success).toBe(true);
+    expect((await service.get(getDataUser(other))).success).toBe(true);
   });
 
   it.each([
@@ -290,7 +290,7 @@ describe('the log', () => {
     quiet = await startTestService({ logLevel: 'trace' });
     const { reply, response } = await quiet.login('semua');
     const token = reply.session_id ?? '';
-    await quiet.service(getDataUser(token));
+    await quiet.get(getDataUser(token));
     await quiet.service({ Module: 'Nope', action: 'x', option: 'y', token });
     await fetch(`${quiet.url}${ROOT}login.php?logout=1`, {
       headers: { cookie: response.headers.getSetCookie()[0]?.split(';')[0] ?? '' },

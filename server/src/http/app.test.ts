@@ -4,6 +4,7 @@ import { gunzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import * as app from '../../../mobile/src/services/requests.js';
 import { photoFolders } from '../settings.js';
 import {
   postForm,
@@ -71,15 +72,15 @@ describe('service.php', () => {
     expect(await readReply(response)).toEqual({ success: false, msg: msg.unknownRequest });
   });
 
-  it.each([
-    ['agen', 'Dashboard', 'infoRekap', 'PUBLIC'],
-    ['agen', 'LaporanKejadian', 'verify', 'data'],
-    ['verifikator', 'LaporanOrvanta', 'insert', 'data'],
-    ['eksekutif', 'BeritaAgen', 'user', 'data'],
-    ['tamu', 'LaporanKejadian', 'cari', 'data'],
-  ])('refuses %s the rights-bound %s / %s / %s', async (username, Module, action, option) => {
+  it.each<[string, string, (token: string) => string]>([
+    ['agen', 'infoRekap', app.infoRekap],
+    ['agen', 'verify', (own) => app.verify(own, '', 1, 0)],
+    ['verifikator', 'saveLaporan', (own) => app.saveLaporan(own, 'insert', reportForm())],
+    ['eksekutif', 'beritaAgen', app.beritaAgen],
+    ['tamu', 'laporanCari', (own) => app.laporanCari(own, '')],
+  ])('refuses %s the rights-bound %s', async (username, _name, ask) => {
     const own = await service.signIn(username);
-    expect(await service.service({ ...request(Module, action, option), token: own })).toEqual({
+    expect(await service.get(ask(own))).toEqual({
       success: false,
       msg: msg.forbidden,
     });
@@ -110,10 +111,9 @@ describe('service.php', () => {
 });
 
 describe('gzipped replies', () => {
-  const address = (params: Record<string, string>) =>
-    `${service.url}${ROOT}service.php?${new URLSearchParams(params).toString()}`;
-  const list = (action: string, extra = {}) =>
-    address(signedIn(request('LaporanKejadian', action, 'data', extra)));
+  const at = (address: string) => `${service.url}${ROOT}${address}`;
+  const list = (request: (token: string) => string) => at(request(token));
+  const search = (keyword: string) => at(app.laporanCari(token, keyword));
   const GZIP = { 'accept-encoding': 'gzip' };
   const plainBody = async (url: string) => (await wireGet(url)).body;
 
@@ -134,10 +134,10 @@ describe('gzipped replies', () => {
     ['identity alone', 'identity', 'as it is'],
     ['no', undefined, 'as it is'],
   ])('answers %s Accept-Encoding (%j) with the list %s', async (_case, header, sent) => {
-    const plain = await plainBody(list('list'));
+    const plain = await plainBody(list(app.laporanList));
     expect(plain.length).toBeGreaterThan(GZIP_MIN_BYTES);
     const wire = await wireGet(
-      list('list'),
+      list(app.laporanList),
       header === undefined ? {} : { 'accept-encoding': header },
     );
     expect(wire.status).toBe(200);
@@ -152,19 +152,15 @@ describe('gzipped replies', () => {
   });
 
   it('gzips a search, built for each ask, like a kept list', async () => {
-    const searched = list('cari', { keyword: '' });
+    const searched = search('');
     expectGzipped(await wireGet(searched, GZIP), await plainBody(searched));
   });
 
   it.each([
-    [
-      'a refusal',
-      () => address(request('MDKategori', 'list', 'data', { token: 'salah' })),
-      { success: false, msg: msg.sessionInvalid },
-    ],
+    ['a refusal', () => at(app.kategoriList('salah')), { success: false, msg: msg.sessionInvalid }],
     [
       'a search that finds nothing',
-      () => list('cari', { keyword: 'tidak-ada-yang-cocok' }),
+      () => search('tidak-ada-yang-cocok'),
       { success: true, msg: msg.loaded, result: [] },
     ],
   ])('sends %s, a small reply, as it is', async (_case, url, expected) => {
@@ -176,9 +172,9 @@ describe('gzipped replies', () => {
   });
 
   it('shows a report filed and then verified in the very next gzipped lists', async () => {
-    const titled = async (action: string, title: string) => {
-      const wire = await wireGet(list(action), GZIP);
-      expectGzipped(wire, await plainBody(list(action)));
+    const titled = async (request: (token: string) => string, title: string) => {
+      const wire = await wireGet(list(request), GZIP);
+      expectGzipped(wire, await plainBody(list(request)));
       const rows = (JSON.parse(gunzipSync(wire.body).toString()) as Reply).result as {
         id_kejadian: number;
         judul_kejadian: string;
@@ -188,33 +184,21 @@ describe('gzipped replies', () => {
     };
     const title = `Laporan gzip ${Math.random()}`;
     // Both lists kept, with their gzip forms, before the writes.
-    expect(await titled('list', title)).toEqual([]);
-    expect(await titled('verified', title)).toEqual([]);
+    expect(await titled(app.laporanList, title)).toEqual([]);
+    expect(await titled(app.laporanVerifiedAll, title)).toEqual([]);
 
-    const filed = await service.service(
-      signedIn(
-        request('LaporanOrvanta', 'insert', 'data', {
-          data: reportForm({ judul_kejadian: title }),
-        }),
-      ),
+    const filed = await service.get(
+      app.saveLaporan(token, 'insert', reportForm({ judul_kejadian: title })),
     );
     expect(filed).toEqual({ success: true, msg: msg.reportSaved });
-    const [row] = await titled('list', title);
+    const [row] = await titled(app.laporanList, title);
     expect(row).toMatchObject({ jumlah: 0 });
-    expect(await titled('verified', title)).toEqual([]);
+    expect(await titled(app.laporanVerifiedAll, title)).toEqual([]);
 
-    const verified = await service.service(
-      signedIn(
-        request('LaporanKejadian', 'verify', 'data', {
-          id_kejadian: String(row?.id_kejadian),
-          jumlah: '0',
-          catatan: 'Dicek.',
-        }),
-      ),
-    );
+    const verified = await service.get(app.verify(token, 'Dicek.', row?.id_kejadian, 0));
     expect(verified).toEqual({ success: true, msg: msg.verified });
-    expect(await titled('verified', title)).toMatchObject([{ jumlah: 1 }]);
-    expect(await titled('list', title)).toMatchObject([{ jumlah: 1 }]);
+    expect(await titled(app.laporanVerifiedAll, title)).toMatchObject([{ jumlah: 1 }]);
+    expect(await titled(app.laporanList, title)).toMatchObject([{ jumlah: 1 }]);
   });
 });
 

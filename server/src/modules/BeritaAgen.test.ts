@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { beritaAgen } from '../../../mobile/src/services/requests.js';
 import { CommandError, runCommand } from '../cli.js';
 import { msg } from '../http/messages.js';
 import { startTestService, type TestService } from '../testing/testService.js';
@@ -23,14 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const noticeReply = (username: string) =>
-  service.service({
-    Module: 'BeritaAgen',
-    action: 'user',
-    option: 'data',
-    token: tokens[username] ?? '',
-    dbg911: '1',
-  });
+const noticeReply = (username: string) => service.get(beritaAgen(tokens[username] ?? ''));
 
 const noticesOf = async (username: string) => {
   const reply = await noticeReply(username);

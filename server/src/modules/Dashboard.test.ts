@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import * as app from '../../../mobile/src/services/requests.js';
 import { DEMO_REPORTS } from '../db/demoReports.js';
 import { msg } from '../http/messages.js';
 import { startTestService, type TestService } from '../testing/testService.js';
@@ -11,8 +12,8 @@ interface RecapRow {
   verified: number;
 }
 
-const dashboard = (service: TestService, token: string, action: string) =>
-  service.service({ Module: 'Dashboard', action, option: 'PUBLIC', token, dbg911: '1' });
+const dashboard = (service: TestService, token: string, request: 'infoRekap' | 'infoTerbanyak') =>
+  service.get(app[request](token));
 
 describe('Dashboard on the demo data', () => {
   let service: TestService;
@@ -67,7 +68,7 @@ describe('Dashboard on the demo data', () => {
   it.each([
     ['agen', 'infoRekap'],
     ['verifikator', 'infoTerbanyak'],
-  ])('refuses %s the %s', async (username, action) => {
+  ] as const)('refuses %s the %s', async (username, action) => {
     expect(await dashboard(service, await service.signIn(username), action)).toEqual({
       success: false,
       msg: msg.forbidden,

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { QueryValue } from '../../../mobile/src/services/query.js';
+import * as app from '../../../mobile/src/services/requests.js';
 import { DEMO_REPORTS } from '../db/demoReports.js';
 import { DEMO_ACCOUNTS } from '../db/seed.js';
 import { msg } from '../http/messages.js';
@@ -63,9 +65,16 @@ const namaOf = (username: string) =>
 const titles = (reports: readonly { judul_kejadian: string }[]) =>
   reports.map((report) => report.judul_kejadian);
 
-function laporan(token: string, action: string, extra: Record<string, string> = {}) {
-  return { Module: 'LaporanKejadian', action, option: 'data', ...extra, token, dbg911: '1' };
-}
+/** The app's report requests by their action. */
+const REQUESTS = {
+  list: app.laporanList,
+  unverified: app.laporanUnverified,
+  saya: app.laporanSaya,
+  verified: app.laporanVerifiedAll,
+  cari: (token: string) => app.laporanCari(token, ''),
+  verify: (token: string) => app.verify(token, 'Sudah dicek.', 1, 0),
+};
+type Action = keyof typeof REQUESTS;
 
 function reportRows(reply: Reply): Row[] {
   expect(reply.success).toBe(true);
@@ -85,8 +94,8 @@ async function tableSnapshot(service: TestService) {
 describe('report lists on the demo data', () => {
   let service: TestService;
   const tokens: Record<string, string> = {};
-  const list = (username: string, action: string, extra?: Record<string, string>) =>
-    service.service(laporan(tokens[username] ?? '', action, extra));
+  const list = (username: string, request: (token: string) => string) =>
+    service.get(request(tokens[username] ?? ''));
 
   beforeAll(async () => {
     service = await startTestService();
@@ -97,7 +106,7 @@ describe('report lists on the demo data', () => {
   afterAll(() => service.close());
 
   it('lists every incoming report newest first, rows in one member order', async () => {
-    const rows = reportRows(await list('agen', 'list'));
+    const rows = reportRows(await list('agen', app.laporanList));
     expect(titles(rows)).toEqual(titles(DEMO_REPORTS));
     for (const row of rows) {
       expect(Object.keys(row)).toEqual(ROW_MEMBERS);
@@ -113,7 +122,7 @@ describe('report lists on the demo data', () => {
   });
 
   it('carries the joined names, the author and each verification', async () => {
-    const rows = reportRows(await list('agen', 'list'));
+    const rows = reportRows(await list('agen', app.laporanList));
     const banjir = rows.find((row) => row.judul_kejadian === 'Banjir luapan sungai di Sukamaju');
     expect(banjir).toMatchObject({
       tanggal: '2026-12-20',
@@ -143,7 +152,7 @@ describe('report lists on the demo data', () => {
   });
 
   it('lists the unverified reports alone', async () => {
-    const rows = reportRows(await list('verifikator', 'unverified'));
+    const rows = reportRows(await list('verifikator', app.laporanUnverified));
     expect(titles(rows)).toEqual(
       titles(DEMO_REPORTS.filter((report) => report.verifiers.length === 0)),
     );
@@ -153,7 +162,7 @@ describe('report lists on the demo data', () => {
   it.each(['agen', 'semua', 'agenverifikator'])(
     "lists %s's own reports alone",
     async (username) => {
-      const rows = reportRows(await list(username, 'saya'));
+      const rows = reportRows(await list(username, app.laporanSaya));
       expect(titles(rows)).toEqual(
         titles(DEMO_REPORTS.filter((report) => report.author === username)),
       );
@@ -170,13 +179,13 @@ describe('report lists on the demo data', () => {
     );
 
   it.each([
-    ['0', { id_kategori: '0' }],
-    ['nothing', {}],
-    ['an empty id', { id_kategori: '' }],
-    ['undefined', { id_kategori: 'undefined' }],
-  ])('lists every verified report for %s', async (_case, extra) => {
+    ['0', (token: string) => app.laporanVerified(token, 0)],
+    ['nothing', app.laporanVerifiedAll],
+    ['an empty id', (token: string) => app.laporanVerified(token, '')],
+    ['undefined', (token: string) => app.laporanVerified(token, undefined)],
+  ])('lists every verified report for %s', async (_case, request) => {
     for (const username of ['eksekutif', 'verifikator']) {
-      const rows = reportRows(await list(username, 'verified', extra));
+      const rows = reportRows(await list(username, request));
       expect(titles(rows)).toEqual(verifiedTitles());
       expect(rows.every((row) => row.jumlah > 0)).toBe(true);
     }
@@ -188,7 +197,9 @@ describe('report lists on the demo data', () => {
       const categories = await service.db.selectFrom('kategori').selectAll().execute();
       const id = categories.find((row) => row.kategori === kategori)?.id_kategori ?? 0;
       for (const text of [String(id), `0${id}`]) {
-        const rows = reportRows(await list('eksekutif', 'verified', { id_kategori: text }));
+        const rows = reportRows(
+          await list('eksekutif', (token) => app.laporanVerified(token, text)),
+        );
         expect(titles(rows)).toEqual(verifiedTitles(kategori));
         expect(rows.every((row) => row.id_kategori === id)).toBe(true);
       }
@@ -196,15 +207,25 @@ describe('report lists on the demo data', () => {
   );
 
   it('refuses a category id that is no number', async () => {
-    expect(await list('eksekutif', 'verified', { id_kategori: 'banjir' })).toEqual({
+    expect(await list('eksekutif', (token) => app.laporanVerified(token, 'banjir'))).toEqual({
       success: false,
       msg: msg.unknownKategori,
     });
   });
 
+  const search = (username: string, keyword: string) =>
+    list(username, (token) => app.laporanCari(token, keyword));
+
+  it('finds reports by a keyword in capitals, which the app never sends', async () => {
+    const raw = { Module: 'LaporanKejadian', action: 'cari', option: 'data', keyword: 'BANJIR' };
+    expect(
+      titles(reportRows(await service.service({ ...raw, token: tokens.eksekutif ?? '' }))),
+    ).toEqual(['Banjir luapan sungai di Sukamaju', 'Banjir bandang di Wonosari']);
+  });
+
   it.each([
     [
-      'a title word in capitals',
+      'a title word typed in capitals',
       'BANJIR',
       ['Banjir luapan sungai di Sukamaju', 'Banjir bandang di Wonosari'],
     ],
@@ -224,14 +245,12 @@ describe('report lists on the demo data', () => {
     ['a village name', 'cempaka', ['Demam berdarah merebak di Cempaka']],
   ])('finds reports by %s', async (_case, keyword, expected) => {
     for (const username of ['eksekutif', 'verifikator']) {
-      expect(titles(reportRows(await list(username, 'cari', { keyword })))).toEqual(expected);
+      expect(titles(reportRows(await search(username, keyword)))).toEqual(expected);
     }
   });
 
   it('finds every report for an empty keyword', async () => {
-    expect(titles(reportRows(await list('eksekutif', 'cari', { keyword: '' })))).toEqual(
-      titles(DEMO_REPORTS),
-    );
+    expect(titles(reportRows(await search('eksekutif', '')))).toEqual(titles(DEMO_REPORTS));
   });
 
   it('matches %, _ and \\ as themselves', async () => {
@@ -242,7 +261,7 @@ describe('report lists on the demo data', () => {
     ];
     try {
       const found = async (keyword: string) =>
-        titles(reportRows(await list('eksekutif', 'cari', { keyword })));
+        titles(reportRows(await search('eksekutif', keyword)));
       expect(await found('%')).toEqual(['Diskon 50% sembako palsu']);
       expect(await found('50%')).toEqual(['Diskon 50% sembako palsu']);
       expect(await found('_')).toEqual(['Kode pos_lama salah']);
@@ -262,7 +281,7 @@ describe('report lists on the demo data', () => {
     ['2,000 characters', 'banjir '.repeat(286).slice(0, 2000)],
   ])('answers a keyword with %s normally and changes nothing', async (_case, keyword) => {
     const before = await tableSnapshot(service);
-    const reply = await list('verifikator', 'cari', { keyword });
+    const reply = await search('verifikator', keyword);
     expect(reply.success).toBe(true);
     expect(reply.result).toEqual([]);
     expect(await tableSnapshot(service)).toEqual(before);
@@ -287,34 +306,30 @@ describe('rights of the report lists', () => {
     ['cari', 'agen'],
     ['verify', 'agen'],
     ['verify', 'eksekutif'],
-  ])('refuse %s to %s', async (action, username) => {
+  ] as const)('refuse %s to %s', async (action, username) => {
     const token = await service.signIn(username);
-    expect(
-      await service.service(laporan(token, action, { id_kejadian: '1', jumlah: '0' })),
-    ).toEqual({
+    expect(await service.get(REQUESTS[action](token))).toEqual({
       success: false,
       msg: msg.forbidden,
     });
   });
 
-  it.each(['list', 'unverified', 'saya', 'verified', 'cari', 'verify'])(
-    'refuse %s without a valid token',
-    async (action) => {
-      for (const token of ['', 'x'.repeat(43), 'undefined']) {
-        expect(await service.service(laporan(token, action))).toEqual({
-          success: false,
-          msg: msg.sessionInvalid,
-        });
-      }
-      const withoutToken = { Module: 'LaporanKejadian', action, option: 'data', dbg911: '1' };
-      expect((await service.service(withoutToken)).msg).toBe(msg.sessionInvalid);
-    },
-  );
+  it.each(Object.keys(REQUESTS) as Action[])('refuse %s without a valid token', async (action) => {
+    for (const token of ['', 'x'.repeat(43), 'undefined']) {
+      expect(await service.get(REQUESTS[action](token))).toEqual({
+        success: false,
+        msg: msg.sessionInvalid,
+      });
+    }
+    // The app always sends the parameter; without it the answer is the same.
+    const withoutToken = { Module: 'LaporanKejadian', action, option: 'data', dbg911: '1' };
+    expect((await service.service(withoutToken)).msg).toBe(msg.sessionInvalid);
+  });
 
   it('answer many lists asked at once, and go on after one that failed', async () => {
     const token = await service.signIn('agen');
     const replies = await Promise.all(
-      Array.from({ length: 12 }, () => service.service(laporan(token, 'list'))),
+      Array.from({ length: 12 }, () => service.get(app.laporanList(token))),
     );
     expect(new Set(replies.map((reply) => JSON.stringify(reply))).size).toBe(1);
     expect(replies[0]?.result).toHaveLength(DEMO_REPORTS.length);
@@ -323,14 +338,14 @@ describe('rights of the report lists', () => {
     // A new report, so that the list is built again instead of sent as it was.
     const added = await addReport(service.db, 'agen');
     try {
-      expect(await service.service(laporan(token, 'list'))).toEqual({
+      expect(await service.get(app.laporanList(token))).toEqual({
         success: false,
         msg: msg.serverError,
       });
     } finally {
       await service.db.schema.alterTable('verifikasi_lama').renameTo('verifikasi').execute();
     }
-    expect((await service.service(laporan(token, 'list'))).result).toHaveLength(
+    expect((await service.get(app.laporanList(token))).result).toHaveLength(
       DEMO_REPORTS.length + 1,
     );
     await service.db.deleteFrom('kejadian').where('id_kejadian', '=', added).execute();
@@ -338,8 +353,8 @@ describe('rights of the report lists', () => {
 
   it('let a user in several groups use each of them', async () => {
     const token = await service.signIn('semua');
-    for (const action of ['list', 'unverified', 'saya', 'verified', 'cari']) {
-      expect((await service.service(laporan(token, action))).success).toBe(true);
+    for (const action of ['list', 'unverified', 'saya', 'verified', 'cari'] as const) {
+      expect((await service.get(REQUESTS[action](token))).success).toBe(true);
     }
   });
 });
@@ -356,17 +371,8 @@ describe('LaporanKejadian / verify / data', () => {
   });
   afterAll(() => service.close());
 
-  // The app's query: option before action, no dbg911.
-  const verify = (username: string, id: unknown, jumlah: unknown, catatan = 'Sudah dicek.') =>
-    service.service({
-      Module: 'LaporanKejadian',
-      option: 'data',
-      action: 'verify',
-      catatan,
-      id_kejadian: String(id),
-      jumlah: String(jumlah),
-      token: tokens[username] ?? '',
-    });
+  const verify = (username: string, id: QueryValue, jumlah: QueryValue, catatan = 'Sudah dicek.') =>
+    service.get(app.verify(tokens[username] ?? '', catatan, id, jumlah));
 
   /** A fresh unverified report of the demo agent. */
   const newReport = () => addReport(service.db, 'agen', { judul_kejadian: 'Untuk diverifikasi' });
@@ -381,9 +387,7 @@ describe('LaporanKejadian / verify / data', () => {
 
   it('records the note, moves the report to the verified list and counts it', async () => {
     const id = await newReport();
-    const listed = reportRows(
-      await service.service(laporan(tokens.verifikator ?? '', 'unverified')),
-    );
+    const listed = reportRows(await service.get(app.laporanUnverified(tokens.verifikator ?? '')));
     const row = listed.find((report) => report.id_kejadian === id);
     expect(row?.jumlah).toBe(0);
 
@@ -393,11 +397,11 @@ describe('LaporanKejadian / verify / data', () => {
     });
 
     const unverified = reportRows(
-      await service.service(laporan(tokens.verifikator ?? '', 'unverified')),
+      await service.get(app.laporanUnverified(tokens.verifikator ?? '')),
     );
     expect(unverified.some((report) => report.id_kejadian === id)).toBe(false);
     const verified = reportRows(
-      await service.service(laporan(tokens.verifikator ?? '', 'verified')),
+      await service.get(app.laporanVerifiedAll(tokens.verifikator ?? '')),
     );
     const now = verified.find((report) => report.id_kejadian === id);
     expect(now?.jumlah).toBe(1);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { laporanSaya, saveLaporan } from '../../../mobile/src/services/requests.js';
 import { msg } from '../http/messages.js';
 import {
   addReport,
@@ -29,16 +30,8 @@ afterAll(() => service.close());
 const formData = (overrides: Record<string, unknown> = {}) =>
   reportForm({ user_id: userIds.agen, ...overrides });
 
-// The app's query: no dbg911 of its own; an edit names its report after `data`.
-const save = (username: string, action: string, data: string, id?: string) =>
-  service.service({
-    Module: 'LaporanOrvanta',
-    action,
-    option: 'data',
-    token: tokens[username] ?? '',
-    data,
-    ...(id === undefined ? {} : { id_kejadian: id }),
-  });
+const save = (username: string, action: 'insert' | 'edit', data: string, id?: string) =>
+  service.get(saveLaporan(tokens[username] ?? '', action, data, id));
 
 const reportsOf = (username: string) =>
   service.db
@@ -77,13 +70,7 @@ describe('LaporanOrvanta / insert / data', () => {
       keterangan: '',
       user_id: userIds.agenverifikator,
     });
-    const own = await service.service({
-      Module: 'LaporanKejadian',
-      action: 'saya',
-      option: 'data',
-      token: tokens.agenverifikator ?? '',
-      dbg911: '1',
-    });
+    const own = await service.get(laporanSaya(tokens.agenverifikator ?? ''));
     expect((own.result?.[0] as { judul_kejadian: string }).judul_kejadian).toBe(
       'Atas nama orang lain?',
     );
@@ -196,7 +183,7 @@ describe('LaporanOrvanta / insert / data', () => {
   it.each([
     ['verifikator', 'insert'],
     ['eksekutif', 'edit'],
-  ])('refuses %s to %s', async (username, action) => {
+  ] as const)('refuses %s to %s', async (username, action) => {
     const before = await countAll();
     expect(await save(username, action, formData(), '1')).toEqual({
       success: false,
@@ -239,12 +226,22 @@ describe('LaporanOrvanta / edit / data', () => {
     ).judul_kejadian;
 
   it.each([
-    ['without an id', undefined, msg.editWithoutId],
-    ['with the id undefined', 'undefined', msg.editWithoutId],
+    ['with the id undefined', undefined, msg.editWithoutId],
     ['with an id that is no number', 'satu', msg.editWithoutId],
     ['of an unknown report', '999999', msg.reportNotFound],
   ])('refuses an edit %s', async (_case, id, text) => {
     expect(await save('agen', 'edit', formData(), id)).toEqual({ success: false, msg: text });
+  });
+
+  it('refuses an edit without an id', async () => {
+    const reply = await service.service({
+      Module: 'LaporanOrvanta',
+      action: 'edit',
+      option: 'data',
+      token: tokens.agen ?? '',
+      data: formData(),
+    });
+    expect(reply).toEqual({ success: false, msg: msg.editWithoutId });
   });
 
   it("refuses an edit of another agent's report and leaves it alone", async () => {

@@ -1,10 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import {
+  getDataUser,
+  type PasswordChange,
+  profileUpdate,
+  type ProfileFields,
+} from '../../../mobile/src/services/requests.js';
 import { createAccount } from '../auth/accounts.js';
 import { md5Hex } from '../auth/passwords.js';
 import { SIGN_IN_LIMITS } from '../auth/signInLimits.js';
 import { msg } from '../http/messages.js';
-import { getDataUser, startTestService, type TestService } from '../testing/testService.js';
+import { DEFAULT_DEMO_PASSWORD } from '../settings.js';
+import { startTestService, type Reply, type TestService } from '../testing/testService.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -12,7 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const userRow = (token: string) => service.service(getDataUser(token));
+const userRow = (token: string) => service.get(getDataUser(token));
 
 describe('UserProfile / getDataUser / PUBLIC', () => {
   it.each([
@@ -58,33 +65,24 @@ describe('UserProfile / update / user', () => {
   });
   afterAll(() => profiles.close());
 
-  interface Change {
-    username?: string;
-    nama?: string;
-    email?: string;
-    param01?: string;
-    extra?: Record<string, string>;
-    password?: { oldHash: string; newHash: string };
-  }
-
-  // The app's order: option before action; the digests, when sent, after all the others.
-  const update = (token: string, change: Change) =>
-    profiles.service({
-      Module: 'UserProfile',
-      option: 'user',
-      action: 'update',
-      username: change.username ?? '',
-      nama: change.nama ?? 'Nama Baru',
-      email: change.email ?? 'baru@palowa.example',
-      param01: change.param01 ?? '2024',
-      ...change.extra,
-      dbg911: '1',
+  type Profile = Partial<ProfileFields> & { username: string };
+  const address = (token: string, profile: Profile, passwords?: PasswordChange) =>
+    profileUpdate(
       token,
-      ...change.password,
-    });
+      { nama: 'Nama Baru', email: 'baru@palowa.example', param01: '2024', ...profile },
+      passwords,
+    );
+
+  /** The app's request: the profile, and both passwords digested when they change. */
+  const update = (token: string, profile: Profile, passwords?: PasswordChange) =>
+    profiles.get(address(token, profile, passwords));
+
+  /** The app's request for the profile, with members after it that the app never sends. */
+  const updateWith = (token: string, profile: Profile, extra: Readonly<Record<string, string>>) =>
+    profiles.get(`${address(token, profile)}&${new URLSearchParams(extra).toString()}`);
 
   const row = async (token: string) =>
-    (await profiles.service(getDataUser(token))).result?.[0] as Record<string, unknown>;
+    (await profiles.get(getDataUser(token))).result?.[0] as Record<string, unknown>;
 
   it('changes the name, e-mail and Tahun, and getDataUser answers them', async () => {
     const token = await profiles.signIn('agen');
@@ -107,10 +105,11 @@ describe('UserProfile / update / user', () => {
   it('never changes the user name, the groups or the photo, whatever is sent', async () => {
     const token = await profiles.signIn('verifikator');
     const before = await row(token);
-    const reply = await update(token, {
-      username: 'verifikator',
-      extra: { groups: 'eksekutif', user_id: '1', param06: 'lain.png', password_hash: 'x' },
-    });
+    const reply = await updateWith(
+      token,
+      { username: 'verifikator' },
+      { groups: 'eksekutif', user_id: '1', param06: 'lain.png', password_hash: 'x' },
+    );
     expect(reply.success).toBe(true);
     const after = await row(token);
     expect(after).toMatchObject({
@@ -163,13 +162,14 @@ describe('UserProfile / update / user', () => {
     const password = profiles.settings.demoPassword;
     const current = await profiles.signIn('semua');
     const other = await profiles.signIn('semua');
-    const reply = await update(current, {
-      username: 'semua',
-      password: { oldHash: md5Hex(password), newHash: md5Hex('sandi baru') },
-    });
+    const reply = await update(
+      current,
+      { username: 'semua' },
+      { passwordLama: password, password: 'sandi baru' },
+    );
     expect(reply).toEqual({ success: true, msg: msg.profileUpdated });
-    expect((await profiles.service(getDataUser(current))).success).toBe(true);
-    expect(await profiles.service(getDataUser(other))).toEqual({
+    expect((await profiles.get(getDataUser(current))).success).toBe(true);
+    expect(await profiles.get(getDataUser(other))).toEqual({
       success: false,
       msg: msg.sessionInvalid,
     });
@@ -177,13 +177,33 @@ describe('UserProfile / update / user', () => {
     expect((await profiles.login('semua', 'sandi baru')).reply.success).toBe(true);
   });
 
+  const refusedChange = async (
+    send: (token: string, profile: Profile) => Promise<Reply>,
+    text: string,
+  ) => {
+    const current = await profiles.signIn('agenverifikator');
+    const other = await profiles.signIn('agenverifikator');
+    expect(await send(current, { username: 'agenverifikator', nama: 'Tidak Tersimpan' })).toEqual({
+      success: false,
+      msg: text,
+    });
+    expect((await profiles.get(getDataUser(other))).success).toBe(true);
+    expect((await profiles.login('agenverifikator')).reply.success).toBe(true);
+    expect((await row(current)).nama).not.toBe('Tidak Tersimpan');
+  };
+
   it.each([
-    [
-      'a wrong old password',
-      { oldHash: md5Hex('salah'), newHash: md5Hex('baru') },
-      msg.passwordWrong,
-    ],
-    ['an empty new password', { oldHash: 'OLD', newHash: md5Hex('') }, msg.passwordEmpty],
+    ['a wrong old password', 'salah', 'baru', msg.passwordWrong],
+    ['an empty new password', DEFAULT_DEMO_PASSWORD, '', msg.passwordEmpty],
+  ])('refuses %s and keeps password and sessions', async (_case, passwordLama, password, text) => {
+    await refusedChange(
+      (token, profile) => update(token, profile, { passwordLama, password }),
+      text,
+    );
+  });
+
+  // Digests that the app never makes.
+  it.each([
     [
       'a digest in capitals',
       { oldHash: 'OLD', newHash: md5Hex('baru').toUpperCase() },
@@ -196,20 +216,11 @@ describe('UserProfile / update / user', () => {
       msg.passwordMalformed,
     ],
   ])('refuses %s and keeps password and sessions', async (_case, hashes, text) => {
-    const password = profiles.settings.demoPassword;
-    const current = await profiles.signIn('agenverifikator');
-    const other = await profiles.signIn('agenverifikator');
-    const oldHash = hashes.oldHash === 'OLD' ? md5Hex(password) : hashes.oldHash;
-    expect(
-      await update(current, {
-        username: 'agenverifikator',
-        nama: 'Tidak Tersimpan',
-        password: { oldHash, newHash: hashes.newHash },
-      }),
-    ).toEqual({ success: false, msg: text });
-    expect((await profiles.service(getDataUser(other))).success).toBe(true);
-    expect((await profiles.login('agenverifikator')).reply.success).toBe(true);
-    expect((await row(current)).nama).not.toBe('Tidak Tersimpan');
+    const oldHash = hashes.oldHash === 'OLD' ? md5Hex(DEFAULT_DEMO_PASSWORD) : hashes.oldHash;
+    await refusedChange(
+      (token, profile) => updateWith(token, profile, { oldHash, newHash: hashes.newHash }),
+      text,
+    );
   });
 
   describe('wrong old passwords', () => {
@@ -238,21 +249,21 @@ describe('UserProfile / update / user', () => {
       );
       token = await profiles.signIn(username, 'sandi-tebakan');
     });
-    const change = (oldHash: string) =>
-      update(token, { username, password: { oldHash, newHash: md5Hex('sandi-curian') } });
+    const change = (passwordLama: string) =>
+      update(token, { username }, { passwordLama, password: 'sandi-curian' });
 
     it('lock the account like failed sign-ins, also against the right old password', async () => {
       for (let i = 1; i < limit; i++) {
-        expect(await change(md5Hex(`tebakan ${i}`))).toEqual({
+        expect(await change(`tebakan ${i}`)).toEqual({
           success: false,
           msg: msg.passwordWrong,
         });
       }
-      expect(await change(md5Hex('tebakan terakhir'))).toEqual({
+      expect(await change('tebakan terakhir')).toEqual({
         success: false,
         msg: msg.locked(5),
       });
-      expect(await change(right)).toEqual({ success: false, msg: msg.locked(5) });
+      expect(await change('sandi-tebakan')).toEqual({ success: false, msg: msg.locked(5) });
       expect((await profiles.login(username, 'sandi-tebakan')).reply).toEqual({
         success: false,
         msg: msg.locked(5),
@@ -268,7 +279,7 @@ describe('UserProfile / update / user', () => {
 
     it('count together with failed sign-ins', async () => {
       for (let i = 1; i < limit; i++) await profiles.login(username, `tebakan ${i}`);
-      expect(await change(md5Hex('tebakan lewat profil'))).toEqual({
+      expect(await change('tebakan lewat profil')).toEqual({
         success: false,
         msg: msg.locked(5),
       });
@@ -277,7 +288,7 @@ describe('UserProfile / update / user', () => {
     it('are judged one by one when they come at once', async () => {
       const burst = limit + 3;
       const replies = await Promise.all(
-        Array.from({ length: burst }, (_, i) => change(md5Hex(`serbuan ${i}`))),
+        Array.from({ length: burst }, (_, i) => change(`serbuan ${i}`)),
       );
       const texts = replies.map((reply) => reply.msg);
       expect(texts.filter((text) => text === msg.passwordWrong)).toHaveLength(limit - 1);
@@ -285,8 +296,8 @@ describe('UserProfile / update / user', () => {
     });
 
     it('are forgotten after the right old password', async () => {
-      for (let i = 1; i < limit; i++) await change(md5Hex(`tebakan ${i}`));
-      expect(await change(right)).toEqual({ success: true, msg: msg.profileUpdated });
+      for (let i = 1; i < limit; i++) await change(`tebakan ${i}`);
+      expect(await change('sandi-tebakan')).toEqual({ success: true, msg: msg.profileUpdated });
       expect((await profiles.login(username, 'sandi-tebakan')).reply.success).toBe(false);
       expect((await profiles.login(username, 'sandi-curian')).reply.success).toBe(true);
     });
@@ -294,18 +305,11 @@ describe('UserProfile / update / user', () => {
 
   it('refuses one digest without the other', async () => {
     const token = await profiles.signIn('agenverifikator');
-    const reply = await profiles.service({
-      Module: 'UserProfile',
-      option: 'user',
-      action: 'update',
-      username: 'agenverifikator',
-      nama: 'Dewi Lestari',
-      email: '',
-      param01: '2020',
-      dbg911: '1',
+    const reply = await updateWith(
       token,
-      newHash: md5Hex('baru'),
-    });
+      { username: 'agenverifikator', nama: 'Dewi Lestari', email: '', param01: '2020' },
+      { newHash: md5Hex('baru') },
+    );
     expect(reply).toEqual({ success: false, msg: msg.passwordMalformed });
   });
 });

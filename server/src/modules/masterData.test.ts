@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { kategoriList, kecamatanList, statusList } from '../../../mobile/src/services/requests.js';
 import { startTestService, type TestService } from '../testing/testService.js';
 
 let service: TestService;
@@ -10,12 +11,11 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const list = (Module: string, action: string, option: string) =>
-  service.service({ Module, action, option, token, dbg911: '1' });
+const list = (request: (token: string) => string) => service.get(request(token));
 
 describe('master data', () => {
   it('lists the categories with number ids, some named "Bidang ..."', async () => {
-    const reply = await list('MDKategori', 'list', 'data');
+    const reply = await list(kategoriList);
     expect(reply.success).toBe(true);
     const rows = reply.result as { id_kategori: unknown; kategori: unknown }[];
     expect(rows.length).toBeGreaterThanOrEqual(6);
@@ -34,7 +34,7 @@ describe('master data', () => {
   });
 
   it('lists the incident states with number ids', async () => {
-    const reply = await list('MDStatusKejadian', 'list', 'data');
+    const reply = await list(statusList);
     expect(reply.success).toBe(true);
     const rows = reply.result as Record<string, unknown>[];
     expect(rows.length).toBeGreaterThanOrEqual(3);
@@ -47,7 +47,7 @@ describe('master data', () => {
   });
 
   it('lists the districts with text ids and their villages', async () => {
-    const reply = await list('MDKategori', 'kecamatan', 'PUBLIC');
+    const reply = await list(kecamatanList);
     expect(reply.success).toBe(true);
     const rows = reply.result as {
       id_kec: unknown;

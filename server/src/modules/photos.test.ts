@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import * as app from '../../../mobile/src/services/requests.js';
 import { msg } from '../http/messages.js';
 import { photoFolders } from '../settings.js';
 import {
@@ -48,15 +49,7 @@ const upload = (
 ) => uploadAt(service.url, token, id, bytes, filename);
 
 const photoList = (service: TestService, token: string, id: number | string) =>
-  service.service({
-    Module: 'LaporanKejadian',
-    action: 'list',
-    option: 'photo',
-    id_kejadian: String(id),
-    token,
-    dbg911: '1',
-    user_id: '1',
-  });
+  service.get(app.photoList(token, id, 1));
 
 const photoRows = async (service: TestService, id: number) =>
   service.db
@@ -180,7 +173,7 @@ describe('photo upload and list', () => {
     const id = await addReport(service.db, 'agen');
     const form = new FormData();
     form.append('id', String(id));
-    const address = `${service.url}${ROOT}service.php?Module=LaporanKejadian&option=photo&action=upload&dbg911=1&mobile=true&token=${tokens.agen ?? ''}`;
+    const address = `${service.url}${ROOT}${app.photoUploadAddress(tokens.agen ?? '')}`;
     expect(await readReply(await fetch(address, { method: 'POST', body: form }))).toEqual({
       success: false,
       msg: msg.photoMissing,

@@ -2,6 +2,7 @@ import { gunzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import * as app from '../../../mobile/src/services/requests.js';
 import { openDatabase } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
 import { JsonReply } from '../http/jsonReply.js';
@@ -10,12 +11,14 @@ import { type RunningService, startService } from '../main.js';
 import { ServiceState } from '../serviceState.js';
 import {
   addReport,
+  getAt,
   readReply,
   reportForm,
   ROOT,
   startTestService,
   type Reply,
   type TestService,
+  userIdOf,
 } from '../testing/testService.js';
 import { dataVersion, keptReply } from './listCache.js';
 
@@ -53,7 +56,7 @@ beforeAll(async () => {
   for (const username of ['agen', 'verifikator', 'eksekutif', 'semua']) {
     tokens[username] = await service.signIn(username);
   }
-  authorId = await userId('agenverifikator');
+  authorId = await userIdOf(service.db, 'agenverifikator');
 });
 afterAll(async () => {
   await elsewhere.destroy();
@@ -61,45 +64,31 @@ afterAll(async () => {
   await service.close();
 });
 
-const listAddress = (root: string, username: string, action: string, extra = {}) =>
-  `${root}${ROOT}service.php?${new URLSearchParams({
-    Module: 'LaporanKejadian',
-    action,
-    option: 'data',
-    ...extra,
-    token: tokens[username] ?? '',
-    dbg911: '1',
-  }).toString()}`;
+type ListRequest = (token: string) => string;
 
-async function listed(username: string, action: string, extra = {}): Promise<Row[]> {
-  const reply = await readReply(await fetch(listAddress(service.url, username, action, extra)));
+const listAddress = (root: string, username: string, request: ListRequest) =>
+  `${root}${ROOT}${request(tokens[username] ?? '')}`;
+
+async function listed(username: string, request: ListRequest): Promise<Row[]> {
+  const reply = await readReply(await fetch(listAddress(service.url, username, request)));
   expect(reply.success).toBe(true);
   return reply.result as Row[];
 }
 
 // Every list that is kept, with who reads it and whether it holds verified reports.
-const KEPT_LISTS: [string, string, string, Record<string, string>, boolean][] = [
-  ['incoming', 'agen', 'list', {}, false],
-  ['unverified', 'verifikator', 'unverified', {}, false],
-  ['own', 'agen', 'saya', {}, false],
-  ['verified', 'eksekutif', 'verified', {}, true],
-  ['verified of category 1', 'eksekutif', 'verified', { id_kategori: '1' }, true],
+const KEPT_LISTS: [string, string, ListRequest, boolean][] = [
+  ['incoming', 'agen', app.laporanList, false],
+  ['unverified', 'verifikator', app.laporanUnverified, false],
+  ['own', 'agen', app.laporanSaya, false],
+  ['verified', 'eksekutif', app.laporanVerifiedAll, true],
+  ['verified of category 1', 'eksekutif', (token) => app.laporanVerified(token, 1), true],
 ];
-
-async function userId(username: string) {
-  const row = await service.db
-    .selectFrom('users')
-    .select('user_id')
-    .where('username', '=', username)
-    .executeTakeFirstOrThrow();
-  return row.user_id;
-}
 
 describe('kept report lists', () => {
   it.each(KEPT_LISTS)(
     'the %s list shows a report added through another connection at the very next ask',
-    async (_list, username, action, extra, verified) => {
-      const before = await listed(username, action, extra);
+    async (_list, username, request, verified) => {
+      const before = await listed(username, request);
       const title = `Laporan dari proses lain ${Math.random()}`;
       const id = await addReport(elsewhere, 'agen', { judul_kejadian: title, id_kategori: 1 });
       if (verified) {
@@ -107,18 +96,18 @@ describe('kept report lists', () => {
           .insertInto('verifikasi')
           .values({
             id_kejadian: id,
-            user_id: await userId('verifikator'),
+            user_id: await userIdOf(service.db, 'verifikator'),
             catatan: '',
             created_at: Date.now(),
           })
           .execute();
       }
-      const after = await listed(username, action, extra);
+      const after = await listed(username, request);
       expect(after).toHaveLength(before.length + 1);
       expect(after.filter((row) => row.judul_kejadian === title)).toHaveLength(1);
 
       await elsewhere.deleteFrom('kejadian').where('id_kejadian', '=', id).execute();
-      expect(await listed(username, action, extra)).toEqual(before);
+      expect(await listed(username, request)).toEqual(before);
     },
   );
 
@@ -180,27 +169,27 @@ describe('kept report lists', () => {
   it.each(RENAMES)(
     'shows %s renamed by another connection at the very next ask',
     async (_name, field, shows, rename) => {
-      const before = await listed('semua', 'list');
+      const before = await listed('semua', app.laporanList);
       const affected = before.filter(shows).map((row) => row.id_kejadian);
       expect(affected.length).toBeGreaterThan(0);
       const old = before.find((row) => row.id_kejadian === affected[0])?.[field];
       await rename('Nama baru');
       try {
-        const after = await listed('semua', 'list');
+        const after = await listed('semua', app.laporanList);
         expect(
           after.filter((row) => row[field] === 'Nama baru').map((row) => row.id_kejadian),
         ).toEqual(affected);
       } finally {
         await rename(String(old));
       }
-      expect(await listed('semua', 'list')).toEqual(before);
+      expect(await listed('semua', app.laporanList)).toEqual(before);
     },
   );
 
   it("shows an author's groups changed by another connection at the very next ask", async () => {
     const groupsOf = async () =>
       new Set(
-        (await listed('semua', 'list'))
+        (await listed('semua', app.laporanList))
           .filter((row) => row.user_id === authorId)
           .map((row) => row.group_id),
       );
@@ -222,57 +211,46 @@ describe('kept report lists', () => {
   });
 
   it('shows a report filed, edited and verified through another service process at once', async () => {
-    const viaOther = (params: Record<string, string>) =>
-      fetch(`${other.url}${ROOT}service.php?${new URLSearchParams(params).toString()}`).then(
-        readReply,
-      );
+    const viaOther = (address: string) => getAt(other.url, address);
     const lists = async () => ({
-      incoming: await listed('agen', 'list'),
-      own: await listed('agen', 'saya'),
-      unverified: await listed('verifikator', 'unverified'),
-      verified: await listed('eksekutif', 'verified'),
+      incoming: await listed('agen', app.laporanList),
+      own: await listed('agen', app.laporanSaya),
+      unverified: await listed('verifikator', app.laporanUnverified),
+      verified: await listed('eksekutif', app.laporanVerifiedAll),
     });
     const titled = (rows: Row[], title: string) =>
       rows.filter((row) => row.judul_kejadian === title);
     await lists();
 
-    const filed: Reply = await viaOther({
-      Module: 'LaporanOrvanta',
-      action: 'insert',
-      option: 'data',
-      token: tokens.agen ?? '',
-      data: reportForm({ judul_kejadian: 'Lewat proses kedua' }),
-    });
+    const filed: Reply = await viaOther(
+      app.saveLaporan(
+        tokens.agen ?? '',
+        'insert',
+        reportForm({ judul_kejadian: 'Lewat proses kedua' }),
+      ),
+    );
     expect(filed).toEqual({ success: true, msg: msg.reportSaved });
     let now = await lists();
     const [row] = titled(now.own, 'Lewat proses kedua');
     expect(row).toBeDefined();
     expect(titled(now.incoming, 'Lewat proses kedua')).toHaveLength(1);
     expect(titled(now.unverified, 'Lewat proses kedua')).toHaveLength(1);
-    const id = String(row?.id_kejadian);
+    const id = row?.id_kejadian;
 
-    const edited = await viaOther({
-      Module: 'LaporanOrvanta',
-      action: 'edit',
-      option: 'data',
-      token: tokens.agen ?? '',
-      data: reportForm({ judul_kejadian: 'Diubah lewat proses kedua' }),
-      id_kejadian: id,
-    });
+    const edited = await viaOther(
+      app.saveLaporan(
+        tokens.agen ?? '',
+        'edit',
+        reportForm({ judul_kejadian: 'Diubah lewat proses kedua' }),
+        id,
+      ),
+    );
     expect(edited.success).toBe(true);
     now = await lists();
     expect(titled(now.own, 'Diubah lewat proses kedua')).toHaveLength(1);
     expect(titled(now.incoming, 'Lewat proses kedua')).toEqual([]);
 
-    const verifiedReply = await viaOther({
-      Module: 'LaporanKejadian',
-      option: 'data',
-      action: 'verify',
-      catatan: 'Dicek.',
-      id_kejadian: id,
-      jumlah: '0',
-      token: tokens.verifikator ?? '',
-    });
+    const verifiedReply = await viaOther(app.verify(tokens.verifikator ?? '', 'Dicek.', id, 0));
     expect(verifiedReply).toEqual({ success: true, msg: msg.verified });
     now = await lists();
     expect(titled(now.unverified, 'Diubah lewat proses kedua')).toEqual([]);
@@ -280,10 +258,12 @@ describe('kept report lists', () => {
   });
 
   it('sends a kept list in the very bytes of one built for the asker alone', async () => {
-    const kept = await fetch(listAddress(service.url, 'semua', 'list'));
-    const again = await fetch(listAddress(service.url, 'semua', 'list'));
+    const kept = await fetch(listAddress(service.url, 'semua', app.laporanList));
+    const again = await fetch(listAddress(service.url, 'semua', app.laporanList));
     // A search for nothing lists every report too, and is never kept.
-    const built = await fetch(listAddress(service.url, 'semua', 'cari', { keyword: '' }));
+    const built = await fetch(
+      listAddress(service.url, 'semua', (token) => app.laporanCari(token, '')),
+    );
     const text = await kept.text();
     expect(kept.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(kept.headers.get('cache-control')).toBe('no-store');

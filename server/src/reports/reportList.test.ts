@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { laporanList } from '../../../mobile/src/services/requests.js';
 import {
   type Reply,
   reportRow,
@@ -69,13 +70,7 @@ describe('a list of many authors', () => {
       )
       .execute();
 
-    const reply: Reply = await service.service({
-      Module: 'LaporanKejadian',
-      action: 'list',
-      option: 'data',
-      token: await service.signIn('agen'),
-      dbg911: '1',
-    });
+    const reply: Reply = await service.get(laporanList(await service.signIn('agen')));
     rows = (reply.result as Row[]).filter((row) =>
       row.judul_kejadian.startsWith('Laporan penulis'),
     );

@@ -8,10 +8,12 @@ import { join } from 'node:path';
 
 import pg from 'pg';
 
-import { md5Hex } from '../auth/passwords.js';
+import { serialize } from '../../../mobile/src/services/query.js';
+import { photoUploadAddress, signIn } from '../../../mobile/src/services/requests.js';
 import { openDatabase } from '../db/connect.js';
 import type { Db, KejadianTable } from '../db/schema.js';
 import { seedDemo } from '../db/seed.js';
+import { SESSION_COOKIE } from '../http/app.js';
 import { startService } from '../main.js';
 import { DEFAULT_DEMO_PASSWORD, type Settings } from '../settings.js';
 
@@ -23,15 +25,6 @@ export interface Reply {
   result?: unknown[];
   session_id?: string;
 }
-
-export const getDataUser = (token: string) => ({
-  Module: 'UserProfile',
-  action: 'getDataUser',
-  option: 'PUBLIC',
-  token,
-  dbg911: '1',
-  mobile: 'true',
-});
 
 type ReportFields = Omit<KejadianTable, 'id_kejadian' | 'user_id' | 'created_at'>;
 
@@ -57,20 +50,24 @@ export function reportRow(user_id: number, fields: Partial<ReportFields> = {}) {
   };
 }
 
+export async function userIdOf(db: Db, username: string): Promise<number> {
+  const { user_id } = await db
+    .selectFrom('users')
+    .select('user_id')
+    .where('username', '=', username)
+    .executeTakeFirstOrThrow();
+  return user_id;
+}
+
 /** Stores a report of the user straight into the database; answers its id. */
 export async function addReport(
   db: Db,
   username: string,
   fields: Partial<ReportFields> = {},
 ): Promise<number> {
-  const { user_id } = await db
-    .selectFrom('users')
-    .select('user_id')
-    .where('username', '=', username)
-    .executeTakeFirstOrThrow();
   const { id_kejadian } = await db
     .insertInto('kejadian')
-    .values(reportRow(user_id, fields))
+    .values(reportRow(await userIdOf(db, username), fields))
     .returning('id_kejadian')
     .executeTakeFirstOrThrow();
   return id_kejadian;
@@ -111,6 +108,8 @@ export interface TestService {
   login(username: string, password?: string): Promise<{ reply: Reply; response: Response }>;
   /** Signs in and answers the session token. */
   signIn(username: string, password?: string): Promise<string>;
+  /** GET an address that the app's catalogue builds, e.g. `laporanList(token)`. */
+  get(address: string): Promise<Reply>;
   /** GET service.php with the parameters in the order given. */
   service(params: Readonly<Record<string, string>>): Promise<Reply>;
   close(): Promise<void>;
@@ -176,11 +175,12 @@ export function wireGet(url: string, headers: Readonly<Record<string, string>> =
   });
 }
 
-export async function postForm(url: string, fields: Readonly<Record<string, string>>) {
+/** POST a form: the fields as given, or a body already serialised. */
+export async function postForm(url: string, form: Readonly<Record<string, string>> | string) {
   return fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
+    body: typeof form === 'string' ? form : new URLSearchParams(form).toString(),
   });
 }
 
@@ -219,15 +219,18 @@ async function freshPostgres(serverUrl: string, settings: Settings) {
   return { databaseUrl, drop };
 }
 
-// The app's requests to the service at `url` ("http://127.0.0.1:PORT/").
+// The app's requests to the service at `url` ("http://127.0.0.1:PORT/"), built by the app's own
+// catalogue and sent as its client sends them.
+
+/** The app's sign-in: the catalogue's form, serialised as the client posts it. */
+export function sendLogin(url: string, username: string, password = DEFAULT_DEMO_PASSWORD) {
+  const { address, record } = signIn(username, password);
+  return postForm(`${url}${ROOT}${address}`, serialize(record));
+}
 
 /** Sends the sign-in form; the password is digested as the app does. */
 export async function loginAt(url: string, username: string, password = DEFAULT_DEMO_PASSWORD) {
-  const response = await postForm(`${url}${ROOT}login.php`, {
-    username,
-    password: md5Hex(password),
-    mobile: 'true',
-  });
+  const response = await sendLogin(url, username, password);
   return { reply: await readReply(response), response };
 }
 
@@ -244,29 +247,52 @@ export async function signInAt(
   return reply.session_id;
 }
 
+/** GET an address under the root path, e.g. one that the app's catalogue builds. */
+export function sendGet(url: string, address: string) {
+  return fetch(`${url}${ROOT}${address}`);
+}
+
+export async function getAt(url: string, address: string): Promise<Reply> {
+  return readReply(await sendGet(url, address));
+}
+
 /** GET service.php with the parameters in the order given. */
-export async function serviceAt(url: string, params: Readonly<Record<string, string>>) {
-  return readReply(
-    await fetch(`${url}${ROOT}service.php?${new URLSearchParams(params).toString()}`),
-  );
+export function serviceAt(url: string, params: Readonly<Record<string, string>>) {
+  return getAt(url, `service.php?${new URLSearchParams(params).toString()}`);
+}
+
+/**
+ * The app's sign-out. The address is the client's `logouts`, which cannot load outside the app;
+ * the app's cookie carries the session, so an empty token sends none.
+ */
+export function sendLogout(url: string, token: string) {
+  return fetch(`${url}${ROOT}login.php?logout=1`, {
+    headers: token === '' ? {} : { cookie: `${SESSION_COOKIE}=${token}` },
+  });
 }
 
 /** The app's photo upload: the token in the address, field `id` then field `file`. */
-export async function uploadAt(
+export function sendUpload(
   url: string,
   token: string,
   id: number | undefined,
   bytes: Uint8Array,
   filename = 'testPhotoName',
-): Promise<Reply> {
+) {
   const form = new FormData();
   if (id !== undefined) form.append('id', String(id));
   form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), filename);
-  const response = await fetch(
-    `${url}${ROOT}service.php?Module=LaporanKejadian&option=photo&action=upload&dbg911=1&mobile=true&token=${token}`,
-    { method: 'POST', body: form },
-  );
-  return readReply(response);
+  return fetch(`${url}${ROOT}${photoUploadAddress(token)}`, { method: 'POST', body: form });
+}
+
+export async function uploadAt(
+  url: string,
+  token: string,
+  id: number | undefined,
+  bytes: Uint8Array,
+  filename?: string,
+): Promise<Reply> {
+  return readReply(await sendUpload(url, token, id, bytes, filename));
 }
 
 /**
@@ -297,6 +323,7 @@ export async function startTestService(
     login,
     signIn: (username, password = settings.demoPassword) =>
       signInAt(running.url, username, password),
+    get: (address) => getAt(running.url, address),
     service: (params) => serviceAt(running.url, params),
     async close() {
       await running.close();
