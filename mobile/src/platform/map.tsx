@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import RNMapView, { Callout, Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 
-import { useMounted } from '../hooks/useMounted';
+import { useWhileOpen } from '../hooks/useServiceQuery';
 import type { MapMarker, MapProps } from './map.types';
 
 export type { MapMarker, MapProps, MapRegion } from './map.types';
@@ -39,20 +39,20 @@ export default function MapView({
 // when the map is ready and when that prop changes, not when the user answers. A refusal or a
 // failed request leaves the map without the dot, silently.
 function useLocationPermission(wanted: boolean): boolean {
-  const mounted = useMounted();
+  const whileOpen = useWhileOpen();
   const [granted, setGranted] = useState(false);
   useEffect(() => {
     if (!wanted) return;
     const ask = async () => {
       try {
-        const permission = await Location.requestForegroundPermissionsAsync();
-        if (permission.granted && mounted.current) setGranted(true);
+        const permission = await whileOpen(Location.requestForegroundPermissionsAsync());
+        if (permission.granted) setGranted(true);
       } catch {
         // No permission service: the map works without the dot.
       }
     };
     void ask();
-  }, [wanted, mounted]);
+  }, [wanted, whileOpen]);
   return granted;
 }
 

@@ -1,5 +1,13 @@
 import {
   acceptedRows,
+  type Loose,
+  placeOf,
+  placeText,
+  readNotice,
+  readPhoto,
+  readRecap,
+  readReport,
+  readTopCategory,
   asText,
   firstRow,
   hasGroup,
@@ -143,5 +151,98 @@ describe('values', () => {
     expect(parseRecord(undefined)).toEqual({});
     expect(parseList('[{"a":1},2]')).toEqual([{ a: 1 }]);
     expect(parseList('{"a":1}')).toEqual([]);
+  });
+});
+
+describe('typed rows', () => {
+  it('reads a report row, keeping the row as it came for what travels on', () => {
+    const row = {
+      id_kejadian: '12',
+      judul_kejadian: 'Banjir',
+      tanggal: '2026-12-01',
+      lokasi: 'Pasar',
+      kelurahan: 'Pusat',
+      kecamatan: 'Kota',
+      latitude: -7.5,
+      longitude: 110.4,
+      verifikasi: [{}, {}],
+      jumlah: 2,
+      extra: { kept: true },
+    };
+    const report = readReport(row);
+    expect(report.row).toBe(row);
+    expect(report).toMatchObject({
+      id_kejadian: '12',
+      judul_kejadian: 'Banjir',
+      tanggal: '2026-12-01',
+      verifications: 2,
+      latitude: -7.5,
+    });
+    expect(placeText(report)).toBe('Pasar Ds. Pusat Kec. Kota');
+    expect(placeOf(report)).toEqual({ latitude: -7.5, longitude: 110.4 });
+  });
+
+  it.each<[string, Loose]>([
+    ['an empty row', {}],
+    [
+      'members of the wrong kinds',
+      {
+        id_kejadian: { id: 1 },
+        judul_kejadian: null,
+        tanggal: [2026],
+        nama: ['Budi'],
+        latitude: 'utara',
+        verifikasi: 'dua',
+      },
+    ],
+  ])('reads %s as empty texts, absent ids and places, and no verifications', (_case, row) => {
+    const report = readReport(row);
+    expect(report).toMatchObject({
+      id_kejadian: undefined,
+      judul_kejadian: '',
+      tanggal: undefined,
+      nama: '',
+      latitude: undefined,
+      verifications: 0,
+    });
+    expect(placeOf(report)).toBeUndefined();
+    expect(placeText(report)).toBe(' Ds.  Kec. ');
+  });
+
+  it.each<[unknown, unknown, boolean]>([
+    [0, 110.4, false],
+    ['0', 110.4, false],
+    [-7.5, undefined, false],
+    ['-7.5', '110.4', true],
+  ])('a report at latitude %j, longitude %j has a place: %j', (latitude, longitude, placed) => {
+    expect(placeOf(readReport({ latitude, longitude })) !== undefined).toBe(placed);
+  });
+
+  it('reads the statistics rows: the table shows total as it came, sums take numbers only', () => {
+    expect(readRecap({ id_kategori: 1, kategori: 'Bencana', total: 4, verified: '2' })).toEqual({
+      id_kategori: 1,
+      kategori: 'Bencana',
+      totalText: '4',
+      total: 4,
+      verified: 0,
+    });
+    expect(readRecap({ total: '7' })).toMatchObject({ totalText: '7', total: 0 });
+    expect(readTopCategory({ kategori: 'Bidang Jalan', total: 3 })).toEqual({
+      kategori: 'Bidang Jalan',
+      total: 3,
+    });
+  });
+
+  it('reads photo and notice rows', () => {
+    expect(readPhoto({ filename: 'a.jpg', id_kejadian_has_photo: 3 })).toEqual({
+      filename: 'a.jpg',
+      id_kejadian_has_photo: 3,
+    });
+    expect(readNotice({ id_berita: 'b1', user_id: 'Admin', waktu: 5, isi_berita: null })).toEqual({
+      id_berita: 'b1',
+      user_id: 'Admin',
+      waktu: '5',
+      isi_berita: '',
+    });
   });
 });

@@ -1,5 +1,5 @@
 // Replies are unknown until these readers make them records. Records are kept as they arrive
-// (they travel on as JSON text), so members stay `unknown` and are read through the helpers below.
+// (they travel on as JSON text); the typed rows at the end carry the members that screens read.
 
 export type Id = string | number;
 export type Loose = Record<string, unknown>;
@@ -16,15 +16,11 @@ export type LoginReply = {
 };
 
 export type UserData = Loose & { token?: unknown };
-export type ReportRecord = Loose;
+// Master data is stored and read back whole, as it came; pickers read it by member name.
 export type CategoryRecord = Loose;
 export type StatusRecord = Loose;
 export type DistrictRecord = Loose;
 export type VillageRecord = Loose;
-export type PhotoRecord = Loose;
-export type NoticeRecord = Loose;
-export type RecapRow = Loose;
-export type TopCategoryRow = Loose;
 
 export function isRecord(value: unknown): value is Loose {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -153,4 +149,124 @@ export function asQueryValue(value: unknown): string | number | boolean | null |
     return value as string | number | boolean | null;
   }
   return undefined;
+}
+
+// Rows typed where the reply comes in. Each keeps the row as it arrived (`row`), which is what
+// travels on and what is sent back; the typed members are what the screens read. A member that
+// is missing or of another kind reads as the empty text, or as absent for ids and coordinates.
+
+const idOf = (value: unknown): Id | undefined => (isId(value) ? value : undefined);
+
+export type ReportRecord = {
+  readonly row: Loose;
+  readonly id_kejadian: Id | undefined;
+  readonly judul_kejadian: string;
+  /** The date member as it came, for the date formatter (a number or a date text). */
+  readonly tanggal: string | number | undefined;
+  readonly waktu_mulai: string;
+  readonly kategori: string;
+  readonly kecamatan: string;
+  readonly kelurahan: string;
+  readonly lokasi: string;
+  readonly latitude: number | undefined;
+  readonly longitude: number | undefined;
+  readonly uraian_kejadian: string;
+  readonly nama: string;
+  readonly group_id: string;
+  readonly param06: string;
+  /** How many verifications the report has; a `verifikasi` that is not a list counts none. */
+  readonly verifications: number;
+};
+
+export function readReport(row: Loose): ReportRecord {
+  const { tanggal } = row;
+  return {
+    row,
+    id_kejadian: idOf(row.id_kejadian),
+    judul_kejadian: asText(row.judul_kejadian),
+    tanggal: typeof tanggal === 'string' || typeof tanggal === 'number' ? tanggal : undefined,
+    waktu_mulai: asText(row.waktu_mulai),
+    kategori: asText(row.kategori),
+    kecamatan: asText(row.kecamatan),
+    kelurahan: asText(row.kelurahan),
+    lokasi: asText(row.lokasi),
+    latitude: readCoordinate(row.latitude),
+    longitude: readCoordinate(row.longitude),
+    uraian_kejadian: asText(row.uraian_kejadian),
+    nama: asText(row.nama),
+    group_id: asText(row.group_id),
+    param06: asText(row.param06),
+    verifications: verificationCount(row),
+  };
+}
+
+/** The report's place, when it has one: a latitude of 0 means none, whatever the longitude. */
+export function placeOf(report: ReportRecord): { latitude: number; longitude: number } | undefined {
+  const { latitude, longitude } = report;
+  if (latitude === undefined || latitude === 0 || longitude === undefined) return undefined;
+  return { latitude, longitude };
+}
+
+/** The place in words with its village and district, as the own list and the detail show it. */
+export function placeText(report: ReportRecord): string {
+  return report.lokasi + ' Ds. ' + report.kelurahan + ' Kec. ' + report.kecamatan;
+}
+
+export type PhotoRecord = {
+  readonly id_kejadian_has_photo: Id | undefined;
+  readonly filename: string;
+};
+
+export function readPhoto(row: Loose): PhotoRecord {
+  return {
+    id_kejadian_has_photo: idOf(row.id_kejadian_has_photo),
+    filename: asText(row.filename),
+  };
+}
+
+export type NoticeRecord = {
+  readonly id_berita: Id | undefined;
+  /** The sender, shown as the row's heading. */
+  readonly user_id: string;
+  readonly waktu: string;
+  readonly isi_berita: string;
+};
+
+export function readNotice(row: Loose): NoticeRecord {
+  return {
+    id_berita: idOf(row.id_berita),
+    user_id: asText(row.user_id),
+    waktu: asText(row.waktu),
+    isi_berita: asText(row.isi_berita),
+  };
+}
+
+/** A count of reports; a member that is not a finite number counts as none. */
+function countOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+export type RecapRow = {
+  readonly id_kategori: Id | undefined;
+  readonly kategori: string;
+  /** `total` as the table shows it: the member's text. */
+  readonly totalText: string;
+  readonly total: number;
+  readonly verified: number;
+};
+
+export function readRecap(row: Loose): RecapRow {
+  return {
+    id_kategori: idOf(row.id_kategori),
+    kategori: asText(row.kategori),
+    totalText: asText(row.total),
+    total: countOf(row.total),
+    verified: countOf(row.verified),
+  };
+}
+
+export type TopCategoryRow = { readonly kategori: string; readonly total: number };
+
+export function readTopCategory(row: Loose): TopCategoryRow {
+  return { kategori: asText(row.kategori), total: countOf(row.total) };
 }

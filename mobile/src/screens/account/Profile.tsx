@@ -1,27 +1,18 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useMounted } from '../../hooks/useMounted';
-import { showAlert } from '../../platform/alert';
+import { useWhileOpen } from '../../hooks/useServiceQuery';
 import { showToast } from '../../platform/toast';
 import { AppServices } from '../../services';
-import {
-  asText,
-  firstRow,
-  makeUserData,
-  parseRecord,
-  readServiceReply,
-} from '../../services/records';
-import { getDataUser, profileUpdate } from '../../services/requests';
+import { getDataUser, profileUpdate } from '../../services/api';
+import { asText, makeUserData, parseRecord } from '../../services/records';
 import { USERDATA_KEY } from '../../services/store';
 import { colors, FormField, SafeScreen, Touchable, useFocusLook } from '../../theme';
+import { showNoService } from './noService';
 import UserPhoto from './UserPhoto';
 
-const NO_SERVICE_TITLE = 'Koneksi Gagal';
-const NO_SERVICE_MESSAGE = 'Layanan tidak dapat dihubungi. Periksa koneksi lalu coba lagi.';
-
 export default function Profile() {
-  const mounted = useMounted();
+  const whileOpen = useWhileOpen();
   const { focus, setFocus } = useFocusLook();
   const [username, setUsername] = useState('');
   const [nama, setNama] = useState('');
@@ -36,8 +27,7 @@ export default function Profile() {
   const [loading2, setLoading2] = useState(false);
 
   useEffect(() => {
-    void AppServices.getData(USERDATA_KEY).then((text) => {
-      if (!mounted.current) return;
+    void whileOpen(AppServices.getData(USERDATA_KEY)).then((text) => {
       const record = parseRecord(text);
       setUsername(asText(record.username));
       setNama(asText(record.nama));
@@ -46,37 +36,50 @@ export default function Profile() {
       setParam06(asText(record.param06));
       setToken(asText(record.token));
     });
-  }, [mounted]);
+  }, [whileOpen]);
 
   const endBusy = () => {
     setLoading1(false);
     setLoading2(false);
   };
 
+  const noService = () => {
+    endBusy();
+    showNoService();
+  };
+
+  // The refreshed record is stored even when the screen closes meanwhile; false without a reply.
+  const storeRefreshed = async () => {
+    const refreshed = await getDataUser(token);
+    if (refreshed.kind !== 'reply') return false;
+    // The first row counts whatever `success` says. Without one the stored record keeps what it
+    // had: the role menu needs its groups.
+    const row = refreshed.rows[0];
+    if (row) await AppServices.storeData(USERDATA_KEY, JSON.stringify(makeUserData(token, row)));
+    return true;
+  };
+
   const saveData = async (changePassword: boolean) => {
-    const update = profileUpdate(
-      token,
-      { username, nama, email, param01 },
-      changePassword ? { passwordLama, password } : undefined,
+    const updated = await whileOpen(
+      profileUpdate(
+        token,
+        { username, nama, email, param01 },
+        changePassword ? { passwordLama, password } : undefined,
+      ),
     );
-    try {
-      const reply = readServiceReply(await AppServices.get(update));
-      if (!mounted.current) return;
-      if (!reply.success) {
-        endBusy();
-        showToast(reply.msg ?? '', 'long');
-        return;
-      }
-      const row = firstRow(await AppServices.get(getDataUser(token)));
-      // Without a row the stored record keeps what it had: the role menu needs its groups.
-      if (row) await AppServices.storeData(USERDATA_KEY, JSON.stringify(makeUserData(token, row)));
-    } catch {
-      if (!mounted.current) return;
-      endBusy();
-      showAlert(NO_SERVICE_TITLE, NO_SERVICE_MESSAGE, [{ text: 'OK' }]);
+    if (updated.kind !== 'reply') {
+      noService();
       return;
     }
-    if (!mounted.current) return;
+    if (!updated.success) {
+      endBusy();
+      showToast(updated.msg ?? '', 'long');
+      return;
+    }
+    if (!(await whileOpen(storeRefreshed()))) {
+      noService();
+      return;
+    }
     endBusy();
     setPassword('');
     setPassword2('');

@@ -14,25 +14,18 @@ import {
   View,
 } from 'react-native';
 
-import { useMounted } from '../../hooks/useMounted';
+import { useWhileOpen } from '../../hooks/useServiceQuery';
 import { showAlert } from '../../platform/alert';
 import { AppServices } from '../../services';
-import {
-  firstRow,
-  type Loose,
-  makeUserData,
-  readLoginReply,
-  resultList,
-} from '../../services/records';
+import * as api from '../../services/api';
+import { makeUserData, readLoginReply } from '../../services/records';
 import * as requests from '../../services/requests';
 import { KATEGORI_KEY, KECAMATAN_KEY, STATUS_KEY, USERDATA_KEY } from '../../services/store';
 import { colors, SafeScreen, Touchable } from '../../theme';
+import { showNoService } from './noService';
 
 const ANIM_END = 3000;
 const useNativeDriver = Platform.OS !== 'web';
-
-const NO_SERVICE_TITLE = 'Koneksi Gagal';
-const NO_SERVICE_MESSAGE = 'Layanan tidak dapat dihubungi. Periksa koneksi lalu coba lagi.';
 
 /** The look of one element over the entrance: its window of `anim` starts at `delay`. */
 export function fadeIn(anim: Animated.Value, delay: number, from = 0) {
@@ -49,7 +42,7 @@ export function fadeIn(anim: Animated.Value, delay: number, from = 0) {
 
 export default function SignIn() {
   const navigation = useNavigation();
-  const mounted = useMounted();
+  const whileOpen = useWhileOpen();
   const [anim] = useState(() => new Animated.Value(0));
   const [isKeyboardVisible, setKeyboardVisible] = useState(false);
   const [username, setUsername] = useState('');
@@ -95,36 +88,48 @@ export default function SignIn() {
     showAlert(title, message, [{ text: 'OK' }]);
   };
 
+  const stopNoService = () => {
+    setLoading(false);
+    showNoService();
+  };
+
   const _onLogin = async (token: string) => {
-    const masterData: [string, string][] = [
-      [KATEGORI_KEY, requests.kategoriList(token)],
-      [STATUS_KEY, requests.statusList(token)],
-      [KECAMATAN_KEY, requests.kecamatanList(token)],
-    ];
-    let row: Loose | undefined;
-    const lists: (unknown[] | undefined)[] = [];
-    try {
-      row = firstRow(await AppServices.get(requests.getDataUser(token)));
-      if (!mounted.current) return;
-      if (!row) {
-        stopWith('Login Gagal', 'Data pengguna tidak ditemukan.');
-        return;
-      }
-      for (const [, address] of masterData) {
-        lists.push(resultList(await AppServices.get(address)));
-        if (!mounted.current) return;
-      }
-    } catch {
-      if (mounted.current) stopWith(NO_SERVICE_TITLE, NO_SERVICE_MESSAGE);
+    const masterData = [
+      [KATEGORI_KEY, api.kategoriList],
+      [STATUS_KEY, api.statusList],
+      [KECAMATAN_KEY, api.kecamatanList],
+    ] as const;
+    const user = await whileOpen(api.getDataUser(token));
+    if (user.kind !== 'reply') {
+      stopNoService();
       return;
     }
-    // Nothing is stored before every reply is in; then the four writes, one after another.
-    await AppServices.storeData(USERDATA_KEY, JSON.stringify(makeUserData(token, row)));
-    for (const [i, [key]] of masterData.entries()) {
-      const list = lists[i];
-      if (list) await AppServices.storeData(key, JSON.stringify(list));
+    // The first row counts whatever `success` says.
+    const row = user.rows[0];
+    if (!row) {
+      stopWith('Login Gagal', 'Data pengguna tidak ditemukan.');
+      return;
     }
-    if (!mounted.current) return;
+    const lists: (unknown[] | undefined)[] = [];
+    for (const [, ask] of masterData) {
+      const answer = await whileOpen(ask(token));
+      if (answer.kind !== 'reply') {
+        stopNoService();
+        return;
+      }
+      // Stored whole, as it came.
+      lists.push(answer.result);
+    }
+    // Nothing is stored before every reply is in; then the four writes, one after another, to
+    // their end even when the screen closes meanwhile.
+    const storeAll = async () => {
+      await AppServices.storeData(USERDATA_KEY, JSON.stringify(makeUserData(token, row)));
+      for (const [i, [key]] of masterData.entries()) {
+        const list = lists[i];
+        if (list) await AppServices.storeData(key, JSON.stringify(list));
+      }
+    };
+    await whileOpen(storeAll());
     setLoading(false);
     navigation.navigate('AuthLoading');
   };
@@ -135,10 +140,9 @@ export default function SignIn() {
       return;
     }
     const { address, record } = requests.signIn(username, password);
-    const reply = await AppServices.formData(address, record);
-    if (!mounted.current) return;
+    const reply = await whileOpen(AppServices.formData(address, record));
     if (reply === undefined) {
-      stopWith(NO_SERVICE_TITLE, NO_SERVICE_MESSAGE);
+      stopNoService();
       return;
     }
     const login = readLoginReply(reply);

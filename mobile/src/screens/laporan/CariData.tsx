@@ -3,33 +3,35 @@ import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
-import { laporanCari } from '../../services/requests';
+import { useServiceQuery } from '../../hooks/useServiceQuery';
+import { laporanCari } from '../../services/api';
+import { parseRecord, type ReportRecord, tokenOf } from '../../services/records';
 import { colors, looks } from '../../theme';
 import FilteredReports from './FilteredReports';
-import { useListLoad } from '../useListLoad';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'CariData'>;
 
 export default function CariData({ route }: Props) {
-  const list = useListLoad(route.params?.userdata, false);
-  const { takeIn, token, setRefreshing, setLoading } = list;
+  const [userdata] = useState(() => parseRecord(route.params?.userdata));
+  const list = useServiceQuery<ReportRecord>({ loading: false });
   const [keyword, setKeyword] = useState('');
   const [init, setInit] = useState(true);
+  const search = () => laporanCari(tokenOf(userdata), keyword);
 
   // Every search and every pull shows the busy view until its reply.
-  const loadData = (refresh = false) => {
-    setLoading(true);
+  const loadData = () => {
     setInit(false);
-    void takeIn(laporanCari(token, keyword), refresh);
+    void list.load(search);
   };
 
   const onRefresh = () => {
-    setRefreshing(true);
-    loadData(true);
+    setInit(false);
+    void list.refresh(search, { busy: true });
   };
 
   return (
     <FilteredReports
+      userdata={userdata}
       list={list}
       showEmpty={!init}
       withKategori={false}

@@ -2,7 +2,7 @@ import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-t
 import { lazy, Suspense, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { asText, parseRecord } from '../../services/records';
+import { type Loose, parseRecord, readReport } from '../../services/records';
 import { colors, fontSize } from '../../theme';
 import type { DetailTabsParamList } from './DetailTabs';
 import { reportDate } from './rows';
@@ -11,30 +11,25 @@ const HtmlView = lazy(() => import('../../platform/htmlView'));
 
 type Props = MaterialTopTabScreenProps<DetailTabsParamList, 'Detail'>;
 
-export function placeText(report: Record<string, unknown>): string {
-  return [
-    asText(report.lokasi),
-    ', Ds. ',
-    asText(report.kelurahan),
-    ', Kec. ',
-    asText(report.kecamatan),
-    ' Kab. Palowa',
-  ].join('');
+/** The place in words as the detail shows it, of the report as it came: with the regency. */
+export function placeText(detail: Loose): string {
+  const { lokasi, kelurahan, kecamatan } = readReport(detail);
+  return `${lokasi}, Ds. ${kelurahan}, Kec. ${kecamatan} Kab. Palowa`;
 }
 
 export default function DetailTab({ route }: Props) {
-  const [data] = useState(() => parseRecord(route.params?.detail));
+  const [report] = useState(() => readReport(parseRecord(route.params?.detail)));
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Text style={styles.heading}>Waktu Kejadian</Text>
-      <Text>{reportDate('%d %B %Y', data.tanggal) + ' Pukul ' + asText(data.waktu_mulai)}</Text>
+      <Text>{reportDate('%d %B %Y', report) + ' Pukul ' + report.waktu_mulai}</Text>
       <Text style={[styles.heading, styles.next]}>Kategori</Text>
-      <Text>{asText(data.kategori)}</Text>
+      <Text>{report.kategori}</Text>
       <Text style={[styles.heading, styles.next]}>Lokasi</Text>
-      <Text>{placeText(data)}</Text>
+      <Text>{placeText(report.row)}</Text>
       <Text style={[styles.heading, styles.next]}>Uraian Kejadian</Text>
       <Suspense fallback={<Text>{''}</Text>}>
-        <HtmlView html={asText(data.uraian_kejadian)} color={colors.gray} textAlign="justify" />
+        <HtmlView html={report.uraian_kejadian} color={colors.gray} textAlign="justify" />
       </Suspense>
     </ScrollView>
   );

@@ -1,17 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
-import type { MainStackParamList } from '../../app/routes';
+import type { ServiceQuery } from '../../hooks/useServiceQuery';
 import RefreshableList from '../../platform/refreshableList';
-import type { Loose } from '../../services/records';
+import type { Loose, ReportRecord } from '../../services/records';
 import { colors, FilterBand, ListBusy, looks, SafeScreen } from '../../theme';
+import { openReport } from './openReport';
 import { ExecutiveRow, reportKey } from './rows';
-import type { ListLoad } from '../useListLoad';
 
 type Props = {
-  list: ListLoad;
+  userdata: Loose;
+  list: ServiceQuery<ReportRecord>;
   /** The picker or the search box of the band. */
   filter: ReactNode;
   /** Whether an empty result says so (the search stays quiet until its first search). */
@@ -22,21 +22,18 @@ type Props = {
 
 // The verified list and the search: a filter band over the busy view or the rows.
 export default function FilteredReports({
+  userdata,
   list,
   filter,
   showEmpty,
   withKategori,
   onRefresh,
 }: Props) {
-  const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
+  const navigation = useNavigation();
 
-  const goDetailView = (item: Loose) =>
-    navigation.navigate('LaporanDetail', {
-      userdata: JSON.stringify(list.userdata),
-      data: JSON.stringify(item),
-    });
+  const goDetailView = (item: ReportRecord) => openReport(navigation, userdata, item);
 
-  const _renderItem: ListRenderItem<Loose> = ({ item }) => (
+  const _renderItem: ListRenderItem<ReportRecord> = ({ item }) => (
     <ExecutiveRow report={item} withKategori={withKategori} onPress={() => goDetailView(item)} />
   );
 
@@ -48,17 +45,17 @@ export default function FilteredReports({
           <ListBusy size="large" />
         ) : (
           <View style={styles.container}>
-            {showEmpty && list.data.length === 0 && (
+            {showEmpty && list.rows.length === 0 && (
               <Text style={styles.empty}>Tidak ada data ditemukan</Text>
             )}
             <RefreshableList
               testID="report-list"
               style={looks.rowList}
               contentContainerStyle={styles.content}
-              data={list.data}
+              data={list.rows}
               keyExtractor={reportKey}
               renderItem={_renderItem}
-              refreshing={list.isRefreshing}
+              refreshing={list.refreshing}
               onRefresh={onRefresh}
             />
           </View>

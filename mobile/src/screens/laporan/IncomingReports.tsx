@@ -1,49 +1,41 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 
-import type { MainStackParamList } from '../../app/routes';
+import { useServiceQuery } from '../../hooks/useServiceQuery';
 import RefreshableList from '../../platform/refreshableList';
-import type { Loose } from '../../services/records';
+import type { Answer } from '../../services/api';
+import { parseRecord, type ReportRecord, tokenOf } from '../../services/records';
 import { ListBusy, looks, SafeScreen } from '../../theme';
+import { openReport } from './openReport';
 import { IncomingRow, reportKey } from './rows';
-import { useListLoad } from '../useListLoad';
 
 type Props = {
   userdata: string | undefined;
   /** The list request for the user's token. */
-  request: (token: string) => string;
+  request: (token: string) => Promise<Answer<ReportRecord>>;
   /** Reports opened from here can be verified. */
   verifikasi: boolean;
 };
 
 // The incoming list and the list awaiting verification differ only in their request and in
 // whether the opened report may be verified.
-export default function IncomingReports({ userdata, request, verifikasi }: Props) {
-  const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
-  const list = useListLoad(userdata, true);
-  const { takeIn, token, setRefreshing } = list;
-
-  const loadData = (refresh = false) => takeIn(request(token), refresh);
+export default function IncomingReports({ userdata: userdataParam, request, verifikasi }: Props) {
+  const navigation = useNavigation();
+  const [userdata] = useState(() => parseRecord(userdataParam));
+  const list = useServiceQuery<ReportRecord>({ loading: true });
+  const { load, refresh } = list;
+  const token = tokenOf(userdata);
 
   useEffect(() => {
-    void takeIn(request(token), false);
-  }, [takeIn, request, token]);
+    void load(() => request(token));
+  }, [load, request, token]);
 
-  const onRefresh = () => {
-    setRefreshing(true);
-    void loadData(true);
-  };
+  const onRefresh = () => void refresh(() => request(token));
 
-  const goDetailView = (item: Loose) =>
-    navigation.navigate('LaporanDetail', {
-      userdata: JSON.stringify(list.userdata),
-      data: JSON.stringify(item),
-      ...(verifikasi ? { verifikasi: true } : null),
-    });
+  const goDetailView = (item: ReportRecord) => openReport(navigation, userdata, item, verifikasi);
 
-  const _renderItem: ListRenderItem<Loose> = ({ item }) => (
+  const _renderItem: ListRenderItem<ReportRecord> = ({ item }) => (
     <IncomingRow report={item} onPress={() => goDetailView(item)} />
   );
 
@@ -56,10 +48,10 @@ export default function IncomingReports({ userdata, request, verifikasi }: Props
           testID="report-list"
           style={looks.rowList}
           contentContainerStyle={{ flexGrow: 1 }}
-          data={list.data}
+          data={list.rows}
           keyExtractor={reportKey}
           renderItem={_renderItem}
-          refreshing={list.isRefreshing}
+          refreshing={list.refreshing}
           onRefresh={onRefresh}
         />
       )}

@@ -3,24 +3,24 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
-import { useMounted } from '../../hooks/useMounted';
+import { useWhileOpen } from '../../hooks/useServiceQuery';
 import { showAlert } from '../../platform/alert';
 import DatePicker from '../../platform/datePicker';
 import { getPosition } from '../../platform/location';
 import { showToast } from '../../platform/toast';
 import { AppServices } from '../../services';
+import { saveLaporan } from '../../services/api';
+import { DEFAULT_POSITION } from '../../services/places';
 import {
   asQueryValue,
   asText,
   isRecord,
   type Loose,
-  parseJson,
+  parseList,
   parseRecord,
-  readServiceReply,
   sameId,
   tokenOf,
 } from '../../services/records';
-import { saveLaporan } from '../../services/requests';
 import { KATEGORI_KEY, KECAMATAN_KEY, STATUS_KEY } from '../../services/store';
 import { readDate, strftime } from '../../services/strftime';
 import {
@@ -37,8 +37,6 @@ import {
 } from '../../theme';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'InputLaporan'>;
-
-export const FALLBACK_POSITION = { latitude: -7.6601318, longitude: 110.4076218 };
 
 /** Present and neither null, empty text, the number 0 nor false; the text "0" counts as set. */
 export function isSet(value: unknown): boolean {
@@ -59,11 +57,6 @@ function coordinateText(value: unknown): string {
   return typeof value === 'number' ? String(value) : asText(value);
 }
 
-function storedList(text: string | undefined): Loose[] {
-  const value = parseJson(text);
-  return Array.isArray(value) ? value.filter(isRecord) : [];
-}
-
 /** The villages of the first district whose id matches in type and value; none without one. */
 export function villagesOf(districts: Loose[], id_kec: unknown): Loose[] {
   const district = districts.find((row) => sameId(row.id_kec, id_kec));
@@ -71,7 +64,7 @@ export function villagesOf(districts: Loose[], id_kec: unknown): Loose[] {
 }
 
 export default function InputLaporan({ route }: Props) {
-  const mounted = useMounted();
+  const whileOpen = useWhileOpen();
   const { width: windowWidth } = useWindowDimensions();
   const [userdata] = useState(() => parseRecord(route.params?.userdata ?? '{}'));
   const [record] = useState(() => parseRecord(route.params?.data ?? '{}'));
@@ -99,10 +92,10 @@ export default function InputLaporan({ route }: Props) {
   const [id_kel, setIdKel] = useState(() => orDefault(record, 'id_kel', '01'));
   const [lokasi, setLokasi] = useState(() => orDefault(record, 'lokasi', ''));
   const [latitude, setLatitude] = useState(() =>
-    orDefault(record, 'latitude', FALLBACK_POSITION.latitude),
+    orDefault(record, 'latitude', DEFAULT_POSITION.latitude),
   );
   const [longitude, setLongitude] = useState(() =>
-    orDefault(record, 'longitude', FALLBACK_POSITION.longitude),
+    orDefault(record, 'longitude', DEFAULT_POSITION.longitude),
   );
   const [uraian_kejadian, setUraian] = useState<unknown>(record.uraian_kejadian);
   const [mStatus, setMStatus] = useState<Loose[]>([]);
@@ -130,29 +123,27 @@ export default function InputLaporan({ route }: Props) {
 
   useEffect(() => {
     // Four steps at once; each completion changes only its own fields.
-    void AppServices.getData(KATEGORI_KEY).then((text) => {
-      if (mounted.current) setMKategori(storedList(text));
+    void whileOpen(AppServices.getData(KATEGORI_KEY)).then((text) => {
+      setMKategori(parseList(text));
     });
-    void AppServices.getData(STATUS_KEY).then((text) => {
-      if (mounted.current) setMStatus(storedList(text));
+    void whileOpen(AppServices.getData(STATUS_KEY)).then((text) => {
+      setMStatus(parseList(text));
     });
-    void AppServices.getData(KECAMATAN_KEY).then((text) => {
-      if (!mounted.current) return;
-      const districts = storedList(text);
+    void whileOpen(AppServices.getData(KECAMATAN_KEY)).then((text) => {
+      const districts = parseList(text);
       setMKecamatan(districts);
       loadDesa(districts, heldKec.current);
     });
-    getPosition().then(
+    whileOpen(getPosition()).then(
       (position) => {
-        if (!mounted.current) return;
         setLatitude(position.latitude);
         setLongitude(position.longitude);
       },
       (error: unknown) => {
-        if (mounted.current) showAlert('Error', JSON.stringify(error));
+        showAlert('Error', JSON.stringify(error));
       },
     );
-  }, [mounted, loadDesa]);
+  }, [whileOpen, loadDesa]);
 
   const datepicker = () => {
     setFocus(0);
@@ -183,19 +174,14 @@ export default function InputLaporan({ route }: Props) {
       user_id: userdata.user_id,
       keterangan: '',
     };
-    const address = saveLaporan(
+    const answer = await saveLaporan(
       tokenOf(userdata),
       action,
       JSON.stringify(report),
       asQueryValue(record.id_kejadian),
     );
-    let reply: unknown;
-    try {
-      reply = await AppServices.get(address);
-    } catch {
-      return;
-    }
-    showToast(readServiceReply(reply).msg ?? '', 'long');
+    // Only a reply is told, whatever it says; a failed transport shows nothing.
+    if (answer.kind === 'reply') showToast(answer.msg ?? '', 'long');
   };
 
   const field = { focus, onFocusNumber: setFocus };

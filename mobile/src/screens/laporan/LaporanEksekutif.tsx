@@ -3,56 +3,57 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
-import { useMounted } from '../../hooks/useMounted';
+import { useServiceQuery, useWhileOpen } from '../../hooks/useServiceQuery';
 import { AppServices } from '../../services';
-import { asQueryValue, isRecord, type Loose, parseJson } from '../../services/records';
-import { laporanVerified } from '../../services/requests';
+import { laporanVerified } from '../../services/api';
+import {
+  asQueryValue,
+  isRecord,
+  type Loose,
+  parseJson,
+  parseRecord,
+  type ReportRecord,
+  tokenOf,
+} from '../../services/records';
 import { KATEGORI_KEY } from '../../services/store';
 import { IdPicker, looks } from '../../theme';
 import FilteredReports from './FilteredReports';
-import { useListLoad } from '../useListLoad';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'LaporanEksekutif'>;
 
 const SEMUA_KATEGORI = { id_kategori: 0, kategori: 'Semua Kategori' };
 
 export default function LaporanEksekutif({ route }: Props) {
-  const list = useListLoad(route.params?.userdata, true);
-  const { takeIn, token, setRefreshing, setLoading } = list;
-  const mounted = useMounted();
+  const [userdata] = useState(() => parseRecord(route.params?.userdata));
+  const list = useServiceQuery<ReportRecord>({ loading: true });
+  const { load } = list;
+  const whileOpen = useWhileOpen();
+  const token = tokenOf(userdata);
   const [id_kategori, setIdKategori] = useState<unknown>(0);
   const [mKategori, setMKategori] = useState<Loose[]>([]);
 
-  // A picked id goes out as picked (0 included); otherwise the id the picker shows.
-  const loadData = (refresh = false, picked?: unknown) =>
-    takeIn(
-      laporanVerified(token, asQueryValue(picked !== undefined ? picked : id_kategori)),
-      refresh,
-    );
+  const verifiedIn = (picked: unknown) => () => laporanVerified(token, asQueryValue(picked));
 
   useEffect(() => {
     // The stored categories and the first load start together; neither waits for the other.
-    void AppServices.getData(KATEGORI_KEY).then((text) => {
-      if (text === undefined || !mounted.current) return;
+    void whileOpen(AppServices.getData(KATEGORI_KEY)).then((text) => {
       const stored = parseJson(text);
       if (Array.isArray(stored)) setMKategori([SEMUA_KATEGORI, ...stored.filter(isRecord)]);
     });
-    void takeIn(laporanVerified(token, 0), false);
-  }, [takeIn, token, mounted]);
+    void load(() => laporanVerified(token, 0));
+  }, [load, token, whileOpen]);
 
-  const onRefresh = () => {
-    setRefreshing(true);
-    void loadData(true);
-  };
+  // A refresh asks again for the id the picker shows; a pick for the picked id (0 included).
+  const onRefresh = () => void list.refresh(verifiedIn(id_kategori));
 
   const select = (picked: unknown) => {
     setIdKategori(picked);
-    setLoading(true);
-    void loadData(false, picked);
+    void load(verifiedIn(picked));
   };
 
   return (
     <FilteredReports
+      userdata={userdata}
       list={list}
       showEmpty
       withKategori

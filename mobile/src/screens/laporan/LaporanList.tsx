@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/routes';
-import { laporanList } from '../../services/requests';
+import { laporanList } from '../../services/api';
 import IncomingReports from './IncomingReports';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'LaporanList'>;

@@ -1,44 +1,41 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
+import { useServiceQuery } from '../../hooks/useServiceQuery';
 import RefreshableList from '../../platform/refreshableList';
-import type { Id, Loose } from '../../services/records';
-import { laporanSaya } from '../../services/requests';
+import { laporanSaya } from '../../services/api';
+import { type Id, parseRecord, type ReportRecord, tokenOf } from '../../services/records';
 import { colors, ListBusy, looks, RoundButton, SafeScreen } from '../../theme';
 import { OwnReportRow, reportKey } from './rows';
-import { useListLoad } from '../useListLoad';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'LaporanSaya'>;
 
 export default function LaporanSaya({ navigation, route }: Props) {
-  const list = useListLoad(route.params?.userdata, true);
-  const { takeIn, token, setRefreshing } = list;
-  const userdata = JSON.stringify(list.userdata);
-
-  const loadData = (refresh = false) => takeIn(laporanSaya(token), refresh);
+  const [record] = useState(() => parseRecord(route.params?.userdata));
+  const list = useServiceQuery<ReportRecord>({ loading: true });
+  const { load, refresh } = list;
+  const token = tokenOf(record);
+  const userdata = JSON.stringify(record);
 
   useEffect(() => {
-    void takeIn(laporanSaya(token), false);
-  }, [takeIn, token]);
+    void load(() => laporanSaya(token));
+  }, [load, token]);
 
-  const onRefresh = () => {
-    setRefreshing(true);
-    void loadData(true);
-  };
+  const onRefresh = () => void refresh(() => laporanSaya(token));
 
   // "Edit" opens the form on the whole record.
-  const goDetailView = (item: Loose) =>
-    navigation.navigate('InputLaporan', { userdata, data: JSON.stringify(item) });
+  const goDetailView = (item: ReportRecord) =>
+    navigation.navigate('InputLaporan', { userdata, data: JSON.stringify(item.row) });
 
   // "Upload Photo" hands on the bare id, not JSON text.
-  const goPhotoView = (item: Loose) =>
-    navigation.navigate('UploadPhoto', { userdata, id_kejadian: item.id_kejadian as Id });
+  const goPhotoView = (item: ReportRecord) =>
+    navigation.navigate('UploadPhoto', { userdata, id_kejadian: item.row.id_kejadian as Id });
 
   const noItemDisplay = () => <Text style={styles.empty}>Tidak ada data ditemukan</Text>;
 
-  const _renderItem: ListRenderItem<Loose> = ({ item }) => (
+  const _renderItem: ListRenderItem<ReportRecord> = ({ item }) => (
     <OwnReportRow
       report={item}
       onUpload={() => goPhotoView(item)}
@@ -56,11 +53,11 @@ export default function LaporanSaya({ navigation, route }: Props) {
             testID="report-list"
             style={looks.rowList}
             contentContainerStyle={styles.content}
-            data={list.data}
+            data={list.rows}
             keyExtractor={reportKey}
             renderItem={_renderItem}
             ListEmptyComponent={noItemDisplay}
-            refreshing={list.isRefreshing}
+            refreshing={list.refreshing}
             onRefresh={onRefresh}
           />
         )}

@@ -3,7 +3,8 @@ import { lazy, Suspense, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { MapRegion } from '../../platform/map';
-import { asText, type Loose, parseRecord, readCoordinate } from '../../services/records';
+import { DETAIL_MAP_FALLBACK } from '../../services/places';
+import { type Loose, parseRecord, placeOf, readReport } from '../../services/records';
 import { ListBusy } from '../../theme';
 import type { DetailTabsParamList } from './DetailTabs';
 
@@ -12,22 +13,15 @@ const MapView = lazy(() => import('../../platform/map'));
 
 type Props = MaterialTopTabScreenProps<DetailTabsParamList, 'Peta'>;
 
-export const FALLBACK_CENTRE = { latitude: -8.1657874, longitude: 112.1524407 };
-
 /** The report's place, or the fallback centre when its latitude is missing, empty or zero. */
-export function regionOf(report: Loose): MapRegion {
-  const latitude = readCoordinate(report.latitude);
-  const longitude = readCoordinate(report.longitude);
-  const centre =
-    latitude !== undefined && latitude !== 0 && longitude !== undefined
-      ? { latitude, longitude }
-      : FALLBACK_CENTRE;
+export function regionOf(detail: Loose): MapRegion {
+  const centre = placeOf(readReport(detail)) ?? DETAIL_MAP_FALLBACK;
   return { ...centre, latitudeDelta: 0.0922, longitudeDelta: 0.0421 };
 }
 
 export default function MapTab({ route }: Props) {
-  const [data] = useState(() => parseRecord(route.params?.detail));
-  const [region] = useState(() => regionOf(data));
+  const [report] = useState(() => readReport(parseRecord(route.params?.detail)));
+  const [region] = useState(() => regionOf(report.row));
   return (
     <Suspense fallback={<ListBusy size="large" />}>
       <MapView
@@ -39,7 +33,7 @@ export default function MapTab({ route }: Props) {
             key: 'laporan',
             latitude: region.latitude,
             longitude: region.longitude,
-            title: asText(data.nama),
+            title: report.nama,
           },
         ]}
       />

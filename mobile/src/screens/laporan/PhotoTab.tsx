@@ -1,12 +1,11 @@
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useMounted } from '../../hooks/useMounted';
-import { AppServices } from '../../services';
+import { useServiceQuery } from '../../hooks/useServiceQuery';
+import { photoList } from '../../services/api';
 import { photoAddress } from '../../services/client';
-import { acceptedRows, asQueryValue, asText, parseRecord, tokenOf } from '../../services/records';
-import { photoList } from '../../services/requests';
+import { asQueryValue, parseRecord, type PhotoRecord, tokenOf } from '../../services/records';
 import { colors, PHONE_WIDTH } from '../../theme';
 import type { DetailTabsParamList } from './DetailTabs';
 
@@ -15,8 +14,9 @@ type Props = MaterialTopTabScreenProps<DetailTabsParamList, 'Photo'>;
 export default function PhotoTab({ route }: Props) {
   const [data] = useState(() => parseRecord(route.params?.detail));
   const [userdata] = useState(() => parseRecord(route.params?.userdata));
-  const [photos, setPhotos] = useState<string[]>([]);
-  const mounted = useMounted();
+  const list = useServiceQuery<PhotoRecord>({ loading: false });
+  const { load } = list;
+  const photos = useMemo(() => list.rows.map((photo) => photoAddress(photo.filename)), [list.rows]);
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
   // Each photo fills the page; the page's size is known once it is laid out.
   const [page, setPage] = useState({
@@ -25,25 +25,11 @@ export default function PhotoTab({ route }: Props) {
   });
 
   useEffect(() => {
-    // Once per visit: the tab is kept while the report stays open.
-    const loadData = async () => {
-      let reply: unknown;
-      try {
-        reply = await AppServices.get(
-          photoList(
-            tokenOf(userdata),
-            asQueryValue(data.id_kejadian),
-            asQueryValue(userdata.user_id),
-          ),
-        );
-      } catch {
-        return;
-      }
-      if (!mounted.current) return;
-      setPhotos(acceptedRows(reply).map((row) => photoAddress(asText(row.filename))));
-    };
-    void loadData();
-  }, [data, userdata, mounted]);
+    // Once per visit: the tab is kept while the report stays open. The ids go out as they came.
+    void load(() =>
+      photoList(tokenOf(userdata), asQueryValue(data.id_kejadian), asQueryValue(userdata.user_id)),
+    );
+  }, [data, userdata, load]);
 
   // A paging gallery; the first two photos are prepared at once.
   return (

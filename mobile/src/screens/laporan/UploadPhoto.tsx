@@ -1,32 +1,31 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
-import { useMounted } from '../../hooks/useMounted';
+import { useServiceQuery, useWhileOpen } from '../../hooks/useServiceQuery';
 import { appendUploadFile, pickImage, toUploadJpeg } from '../../platform/imagePicker';
 import { showToast } from '../../platform/toast';
 import { AppServices } from '../../services';
+import { photoList } from '../../services/api';
 import { photoAddress } from '../../services/client';
 import { log } from '../../services/log';
 import {
-  acceptedRows,
   asQueryValue,
   asText,
   keyOf,
-  type Loose,
   parseJson,
   parseRecord,
+  type PhotoRecord,
   readServiceReply,
   tokenOf,
 } from '../../services/records';
-import { photoList, photoUploadAddress } from '../../services/requests';
+import { photoUploadAddress } from '../../services/requests';
 import { colors, FieldLabel, PHONE_WIDTH, SafeScreen, Touchable } from '../../theme';
 
 const ImageViewer = lazy(() => import('../../platform/imageViewer'));
 
 type Props = NativeStackScreenProps<MainStackParamList, 'UploadPhoto'>;
-type Photo = Loose & { address: string };
 
 /** Whether an upload's answer says the photo is stored: a 2xx status and a reply that agrees. */
 export function uploadAccepted(status: number, text: string): boolean {
@@ -34,12 +33,18 @@ export function uploadAccepted(status: number, text: string): boolean {
 }
 
 export default function UploadPhoto({ route }: Props) {
-  const mounted = useMounted();
+  const whileOpen = useWhileOpen();
   const { width: windowWidth } = useWindowDimensions();
   const tile = Math.min(windowWidth, PHONE_WIDTH) / 2 - 20;
   const [id_kejadian] = useState(() => route.params?.id_kejadian);
   const [userdata] = useState(() => parseRecord(route.params?.userdata ?? '{}'));
-  const [data, setData] = useState<Photo[]>([]);
+  // The report's photos as loaded; a pick shows in the last-picked tile, not among them.
+  const list = useServiceQuery<PhotoRecord>({ loading: false });
+  const { load } = list;
+  const data = useMemo(
+    () => list.rows.map((photo) => ({ ...photo, address: photoAddress(photo.filename) })),
+    [list.rows],
+  );
   const [avatarSource, setAvatarSource] = useState<string | undefined>(undefined);
   const [uploadFailed, setUploadFailed] = useState(false);
   const [imageIndex, setImageIndex] = useState(0);
@@ -47,22 +52,10 @@ export default function UploadPhoto({ route }: Props) {
   const lastPick = useRef(0);
 
   useEffect(() => {
-    const loadPhotos = async () => {
-      let reply: unknown;
-      try {
-        reply = await AppServices.get(
-          photoList(tokenOf(userdata), asQueryValue(id_kejadian), asQueryValue(userdata.user_id)),
-        );
-      } catch {
-        return;
-      }
-      if (!mounted.current) return;
-      setData(
-        acceptedRows(reply).map((row) => ({ ...row, address: photoAddress(asText(row.filename)) })),
-      );
-    };
-    void loadPhotos();
-  }, [id_kejadian, userdata, mounted]);
+    void load(() =>
+      photoList(tokenOf(userdata), asQueryValue(id_kejadian), asQueryValue(userdata.user_id)),
+    );
+  }, [id_kejadian, userdata, load]);
 
   const upload = async (picked: { uri: string; width: number; height: number }) => {
     const form = new FormData();
@@ -72,12 +65,8 @@ export default function UploadPhoto({ route }: Props) {
     return AppServices.futch(photoUploadAddress(tokenOf(userdata)), { method: 'POST', body: form });
   };
 
-  const showImagePicker = async () => {
-    const picked = await pickImage();
-    if (!picked || !mounted.current) return;
-    const pick = ++lastPick.current;
-    setAvatarSource(picked.uri);
-    setUploadFailed(false);
+  /** Posts a pick; whether it was stored. A failure is told even after the screen has closed. */
+  const send = async (picked: { uri: string; width: number; height: number }) => {
     let accepted = false;
     try {
       const { status, text } = await upload(picked);
@@ -86,10 +75,19 @@ export default function UploadPhoto({ route }: Props) {
     } catch (error) {
       log('Unggah foto gagal:', error instanceof Error ? error.message : String(error));
     }
-    if (accepted) return;
     // A failed upload must not look attached.
-    showToast('Foto gagal diunggah', 'long');
-    if (mounted.current && pick === lastPick.current) setUploadFailed(true);
+    if (!accepted) showToast('Foto gagal diunggah', 'long');
+    return accepted;
+  };
+
+  const showImagePicker = async () => {
+    const picked = await whileOpen(pickImage());
+    if (!picked) return;
+    const pick = ++lastPick.current;
+    setAvatarSource(picked.uri);
+    setUploadFailed(false);
+    const accepted = await whileOpen(send(picked));
+    if (!accepted && pick === lastPick.current) setUploadFailed(true);
   };
 
   const square = { width: tile, height: tile };

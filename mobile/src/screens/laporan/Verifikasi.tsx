@@ -3,11 +3,10 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
-import { useMounted } from '../../hooks/useMounted';
+import { useWhileOpen } from '../../hooks/useServiceQuery';
 import { showToast } from '../../platform/toast';
-import { AppServices } from '../../services';
-import { asQueryValue, parseRecord, readServiceReply, tokenOf } from '../../services/records';
-import { verify } from '../../services/requests';
+import { verify } from '../../services/api';
+import { asQueryValue, parseRecord, tokenOf } from '../../services/records';
 import { BottomButton, colors, FormField, SafeScreen, useFocusLook } from '../../theme';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'Verifikasi'>;
@@ -17,26 +16,24 @@ export default function Verifikasi({ navigation, route }: Props) {
   const [userdata] = useState(() => parseRecord(route.params?.userdata));
   const [catatan, setCatatan] = useState('');
   const { focus, setFocus } = useFocusLook();
-  const mounted = useMounted();
+  const whileOpen = useWhileOpen();
 
-  // No busy state: every tap sends one more request, and each reply has its own toast.
+  // Every reply has its toast, also one that comes after an earlier acceptance closed the screen.
+  const send = async () => {
+    const answer = await verify(
+      tokenOf(userdata),
+      catatan,
+      asQueryValue(record.id_kejadian),
+      asQueryValue(record.jumlah),
+    );
+    if (answer.kind === 'reply') showToast(answer.msg ?? '', 'short');
+    return answer;
+  };
+
+  // No busy state: every tap sends one more request.
   const simpan = async () => {
-    let reply: unknown;
-    try {
-      reply = await AppServices.get(
-        verify(
-          tokenOf(userdata),
-          catatan,
-          asQueryValue(record.id_kejadian),
-          asQueryValue(record.jumlah),
-        ),
-      );
-    } catch {
-      return;
-    }
-    const { success, msg } = readServiceReply(reply);
-    if (success && mounted.current) navigation.goBack();
-    showToast(msg ?? '', 'short');
+    const answer = await whileOpen(send());
+    if (answer.kind === 'reply' && answer.success) navigation.goBack();
   };
 
   return (

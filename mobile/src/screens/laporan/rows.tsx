@@ -1,42 +1,39 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { agentPhotoAddress } from '../../services/client';
-import { asText, keyOf, type Loose, verificationCount } from '../../services/records';
+import { keyOf, placeText, type ReportRecord } from '../../services/records';
 import { strftime } from '../../services/strftime';
 import { colors, fontSize, looks, RowPhoto, StarRow, Touchable } from '../../theme';
 
-/** A report date through the formatter; a member that is no date text shows today. */
-export function reportDate(format: string, value: unknown): string {
-  return strftime(
-    format,
-    typeof value === 'string' || typeof value === 'number' ? value : undefined,
-  );
+/** A report's date through the formatter; a member that is no date text shows today. */
+export function reportDate(format: string, report: ReportRecord): string {
+  return strftime(format, report.tanggal);
 }
 
 /** The row key: the report's id as text (rows without one fall back to their place). */
-export function reportKey(item: Loose, index: number): string {
-  return keyOf(item.id_kejadian) || `tanpa-id-${index}`;
+export function reportKey(report: ReportRecord, index: number): string {
+  return keyOf(report.id_kejadian) || `tanpa-id-${index}`;
 }
 
-type RowProps = { report: Loose; onPress: () => void };
+type RowProps = { report: ReportRecord; onPress: () => void };
 
 // Incoming and unverified reports: the agent's photo, name and group, date, title, category, place.
 export function IncomingRow({ report, onPress }: RowProps) {
   return (
     <Touchable style={[looks.row, looks.rowInset]} onPress={onPress} accessibilityRole="button">
-      <RowPhoto uri={agentPhotoAddress(asText(report.param06))} />
+      <RowPhoto uri={agentPhotoAddress(report.param06)} />
       <View style={looks.rowTexts}>
         <View style={looks.rowFirstLine}>
           <Text style={looks.rowTitle}>
-            {asText(report.nama)}
-            <Text style={styles.group}>{` • ${asText(report.group_id)} •`}</Text>
+            {report.nama}
+            <Text style={styles.group}>{` • ${report.group_id} •`}</Text>
           </Text>
-          <Text style={looks.rowDate}>{reportDate('%d %b', report.tanggal)}</Text>
+          <Text style={looks.rowDate}>{reportDate('%d %b', report)}</Text>
         </View>
-        <Text style={styles.title}>{asText(report.judul_kejadian)}</Text>
-        <Text style={[looks.rowLine, looks.rowHighlight]}>{asText(report.kategori)}</Text>
-        <Text style={looks.rowLine}>{'Lokasi : ' + asText(report.lokasi)}</Text>
-        <StarRow count={verificationCount(report)} />
+        <Text style={styles.title}>{report.judul_kejadian}</Text>
+        <Text style={[looks.rowLine, looks.rowHighlight]}>{report.kategori}</Text>
+        <Text style={looks.rowLine}>{'Lokasi : ' + report.lokasi}</Text>
+        <StarRow count={report.verifications} />
       </View>
     </Touchable>
   );
@@ -51,21 +48,19 @@ export function ExecutiveRow({
   return (
     <Touchable style={[looks.row, looks.rowInsetWide]} onPress={onPress} accessibilityRole="button">
       <View style={looks.rowTexts}>
-        <Text style={looks.rowTitle}>{asText(report.judul_kejadian)}</Text>
+        <Text style={looks.rowTitle}>{report.judul_kejadian}</Text>
         <Text style={[looks.rowLine, looks.rowHighlight]}>
-          {'Tanggal : ' + reportDate('%d %B %Y', report.tanggal)}
+          {'Tanggal : ' + reportDate('%d %B %Y', report)}
         </Text>
-        {withKategori && (
-          <Text style={looks.rowLine}>{'Kategori : ' + asText(report.kategori)}</Text>
-        )}
-        <Text style={looks.rowLine}>{'Lokasi : ' + asText(report.lokasi)}</Text>
-        <StarRow count={verificationCount(report)} />
+        {withKategori && <Text style={looks.rowLine}>{'Kategori : ' + report.kategori}</Text>}
+        <Text style={looks.rowLine}>{'Lokasi : ' + report.lokasi}</Text>
+        <StarRow count={report.verifications} />
       </View>
     </Touchable>
   );
 }
 
-type OwnRowProps = { report: Loose; onUpload: () => void; onEdit: () => void };
+type OwnRowProps = { report: ReportRecord; onUpload: () => void; onEdit: () => void };
 
 // The agent's own report: not tappable itself; two links lead on.
 export function OwnReportRow({ report, onUpload, onEdit }: OwnRowProps) {
@@ -73,18 +68,11 @@ export function OwnReportRow({ report, onUpload, onEdit }: OwnRowProps) {
     <View style={[looks.row, looks.rowInset]}>
       <View style={looks.rowTexts}>
         <View style={looks.rowFirstLine}>
-          <Text style={looks.rowTitle}>{asText(report.judul_kejadian)}</Text>
-          <Text style={looks.rowDate}>{reportDate('%d %b', report.tanggal)}</Text>
+          <Text style={looks.rowTitle}>{report.judul_kejadian}</Text>
+          <Text style={looks.rowDate}>{reportDate('%d %b', report)}</Text>
         </View>
-        <Text style={[looks.rowLine, looks.rowHighlight]}>{asText(report.kategori)}</Text>
-        <Text style={[looks.rowLine, styles.place]}>
-          {'Lokasi : ' +
-            asText(report.lokasi) +
-            ' Ds. ' +
-            asText(report.kelurahan) +
-            ' Kec. ' +
-            asText(report.kecamatan)}
-        </Text>
+        <Text style={[looks.rowLine, looks.rowHighlight]}>{report.kategori}</Text>
+        <Text style={[looks.rowLine, styles.place]}>{'Lokasi : ' + placeText(report)}</Text>
         <View style={styles.links}>
           <Touchable onPress={onUpload} accessibilityRole="link">
             <Text style={styles.link}>Upload Photo</Text>

@@ -3,19 +3,13 @@ import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
-import { useMounted } from '../../hooks/useMounted';
+import { useServiceQuery } from '../../hooks/useServiceQuery';
 import type { MapMarker, MapRegion } from '../../platform/map';
-import { AppServices } from '../../services';
-import {
-  acceptedRows,
-  asText,
-  type Loose,
-  parseRecord,
-  readCoordinate,
-  tokenOf,
-} from '../../services/records';
-import { laporanVerifiedAll } from '../../services/requests';
+import { laporanVerifiedAll } from '../../services/api';
+import { DEFAULT_POSITION } from '../../services/places';
+import { parseRecord, placeOf, type ReportRecord, tokenOf } from '../../services/records';
 import { ListBusy, SafeScreen } from '../../theme';
+import { openReport } from '../laporan/openReport';
 import { reportKey } from '../laporan/rows';
 
 // The map library loads with this screen, never with the app.
@@ -23,27 +17,23 @@ const MapView = lazy(() => import('../../platform/map'));
 
 type Props = NativeStackScreenProps<MainStackParamList, 'Maps'>;
 
-export const DEFAULT_REGION: MapRegion = {
-  latitude: -7.6601318,
-  longitude: 110.4076218,
-  latitudeDelta: 1,
-  longitudeDelta: 0.0421,
-};
+const DEFAULT_REGION: MapRegion = { ...DEFAULT_POSITION, latitudeDelta: 1, longitudeDelta: 0.0421 };
 
-/** One marker per report with a place: a latitude of 0 means none, whatever the longitude. */
-export function markersOf(reports: Loose[], open: (report: Loose) => void): MapMarker[] {
+/** One marker per report with a place. */
+function markersOf(
+  reports: readonly ReportRecord[],
+  open: (report: ReportRecord) => void,
+): MapMarker[] {
   return reports.flatMap((report, index) => {
-    const latitude = readCoordinate(report.latitude);
-    const longitude = readCoordinate(report.longitude);
-    if (latitude === undefined || latitude === 0 || longitude === undefined) return [];
+    const place = placeOf(report);
+    if (!place) return [];
     return [
       {
         key: reportKey(report, index),
-        latitude,
-        longitude,
+        ...place,
         callout: {
-          title: asText(report.judul_kejadian),
-          subtitle: 'Ds. ' + asText(report.kelurahan) + ' Kec. ' + asText(report.kecamatan),
+          title: report.judul_kejadian,
+          subtitle: 'Ds. ' + report.kelurahan + ' Kec. ' + report.kecamatan,
           onPress: () => open(report),
         },
       },
@@ -53,31 +43,19 @@ export function markersOf(reports: Loose[], open: (report: Loose) => void): MapM
 
 export default function Maps({ navigation, route }: Props) {
   const [userdata] = useState(() => parseRecord(route.params?.userdata));
-  const [marker, setMarker] = useState<Loose[]>([]);
-  const mounted = useMounted();
+  const verified = useServiceQuery<ReportRecord>({ loading: false });
+  const { load } = verified;
+  const token = tokenOf(userdata);
 
   useEffect(() => {
-    const loadData = async () => {
-      let reply: unknown;
-      try {
-        reply = await AppServices.get(laporanVerifiedAll(tokenOf(userdata)));
-      } catch {
-        return;
-      }
-      if (mounted.current) setMarker(acceptedRows(reply));
-    };
-    void loadData();
-  }, [userdata, mounted]);
+    void load(() => laporanVerifiedAll(token));
+  }, [load, token]);
 
   // No `verifikasi`: a report opened from the map cannot be verified.
-  const markers = useMemo(() => {
-    const goDetailView = (report: Loose) =>
-      navigation.navigate('LaporanDetail', {
-        userdata: JSON.stringify(userdata),
-        data: JSON.stringify(report),
-      });
-    return markersOf(marker, goDetailView);
-  }, [marker, navigation, userdata]);
+  const markers = useMemo(
+    () => markersOf(verified.rows, (report) => openReport(navigation, userdata, report)),
+    [verified.rows, navigation, userdata],
+  );
 
   return (
     <SafeScreen>

@@ -1,45 +1,42 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { type ListRenderItem, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
+import { useServiceQuery } from '../../hooks/useServiceQuery';
 import RefreshableList from '../../platform/refreshableList';
-import { asText, keyOf, type Loose } from '../../services/records';
-import { beritaAgen } from '../../services/requests';
+import { beritaAgen } from '../../services/api';
+import { keyOf, type NoticeRecord, parseRecord, tokenOf } from '../../services/records';
 import { ListBusy, looks, SafeScreen } from '../../theme';
-import { useListLoad } from '../useListLoad';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'PemberitahuanList'>;
 
-const _keyExtractor = (item: Loose, index: number) => keyOf(item.id_berita) || `tanpa-id-${index}`;
+const _keyExtractor = (item: NoticeRecord, index: number) =>
+  keyOf(item.id_berita) || `tanpa-id-${index}`;
 
 // Read only: the rows open nothing.
-const _renderItem: ListRenderItem<Loose> = ({ item }) => (
+const _renderItem: ListRenderItem<NoticeRecord> = ({ item }) => (
   <View style={[looks.row, looks.rowInsetWide]}>
     <View style={looks.rowTexts}>
       <View style={looks.rowFirstLine}>
-        <Text style={looks.rowTitle}>{asText(item.user_id)}</Text>
-        <Text style={looks.rowDate}>{asText(item.waktu)}</Text>
+        <Text style={looks.rowTitle}>{item.user_id}</Text>
+        <Text style={looks.rowDate}>{item.waktu}</Text>
       </View>
-      <Text style={looks.rowLine}>{asText(item.isi_berita)}</Text>
+      <Text style={looks.rowLine}>{item.isi_berita}</Text>
     </View>
   </View>
 );
 
 export default function PemberitahuanList({ route }: Props) {
-  const list = useListLoad(route.params?.userdata, true);
-  const { takeIn, token, setRefreshing } = list;
-
-  const loadData = (refresh = false) => takeIn(beritaAgen(token), refresh);
+  const [token] = useState(() => tokenOf(parseRecord(route.params?.userdata)));
+  const list = useServiceQuery<NoticeRecord>({ loading: true });
+  const { load, refresh } = list;
 
   useEffect(() => {
-    void takeIn(beritaAgen(token), false);
-  }, [takeIn, token]);
+    void load(() => beritaAgen(token));
+  }, [load, token]);
 
-  const onRefresh = () => {
-    setRefreshing(true);
-    void loadData(true);
-  };
+  const onRefresh = () => void refresh(() => beritaAgen(token));
 
   return (
     <SafeScreen>
@@ -50,10 +47,10 @@ export default function PemberitahuanList({ route }: Props) {
           testID="notice-list"
           style={looks.rowList}
           contentContainerStyle={{ flexGrow: 1 }}
-          data={list.data}
+          data={list.rows}
           keyExtractor={_keyExtractor}
           renderItem={_renderItem}
-          refreshing={list.isRefreshing}
+          refreshing={list.refreshing}
           onRefresh={onRefresh}
         />
       )}

@@ -4,18 +4,15 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { BarChart, LineChart } from 'react-native-chart-kit';
 
 import type { MainStackParamList } from '../../app/routes';
-import { useMounted } from '../../hooks/useMounted';
-import { AppServices } from '../../services';
+import { useServiceQuery } from '../../hooks/useServiceQuery';
+import { infoRekap, infoTerbanyak } from '../../services/api';
 import {
-  acceptedRows,
-  asText,
   keyOf,
-  type Loose,
   parseRecord,
-  readServiceReply,
+  type RecapRow,
   tokenOf,
+  type TopCategoryRow,
 } from '../../services/records';
-import { infoRekap, infoTerbanyak } from '../../services/requests';
 import { colors, fontSize, PHONE_WIDTH, SafeScreen } from '../../theme';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'Statistik'>;
@@ -47,15 +44,12 @@ export function evenSegments(range: number): number {
   return [4, 3, 5, 6, 2].find((steps) => range >= steps && range % steps === 0) ?? 4;
 }
 
-/** A count as the service sent it; anything but a finite number counts as 0. */
-export function countOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+/** Bar labels lose every "Bidang " (capital B, one space), wherever it stands. */
+export function barLabel(kategori: string): string {
+  return kategori.split('Bidang ').join('');
 }
 
-/** Bar labels lose every "Bidang " (capital B, one space), wherever it stands. */
-export function barLabel(kategori: unknown): string {
-  return asText(kategori).split('Bidang ').join('');
-}
+const sum = (counts: number[]) => counts.reduce((total, count) => total + count, 0);
 
 // The chart library draws each bar's label on one line, so long category names run into each
 // other on a phone. The labels are laid out here instead, under their bars, wrapped to two lines;
@@ -77,54 +71,29 @@ export function barLabelBoxes(width: number, count: number) {
 
 export default function Statistik({ route }: Props) {
   const [token] = useState(() => tokenOf(parseRecord(route.params?.userdata)));
-  const [data, setData] = useState<Loose[]>([]);
-  const [total, setTotal] = useState(0);
-  const [verified, setVerified] = useState(0);
-  const [terbanyak, setTerbanyak] = useState<number[]>([]);
-  const [terbanyak_label, setTerbanyakLabel] = useState<string[]>([]);
-  const mounted = useMounted();
+  // Both requests go at once; each reply changes only its own part of the screen.
+  const recap = useServiceQuery<RecapRow>({ loading: false });
+  const top = useServiceQuery<TopCategoryRow>({ loading: false });
+  const { load: loadRecap } = recap;
+  const { load: loadTop } = top;
   const { width: windowWidth } = useWindowDimensions();
   const width = Math.min(windowWidth, PHONE_WIDTH);
   const barChartWidth = width - 20;
 
   useEffect(() => {
-    // Both requests go at once; each reply changes only its own fields.
-    const ask = async (address: string, takeIn: (success: boolean, rows: Loose[]) => void) => {
-      let reply: unknown;
-      try {
-        reply = await AppServices.get(address);
-      } catch {
-        return;
-      }
-      if (mounted.current) takeIn(readServiceReply(reply).success, acceptedRows(reply));
-    };
-    const loadData = () =>
-      ask(infoRekap(token), (success, rows) => {
-        if (!success) {
-          setData([]);
-          return;
-        }
-        setTotal(rows.reduce((sum, row) => sum + countOf(row.total), 0));
-        setVerified(rows.reduce((sum, row) => sum + countOf(row.verified), 0));
-        setData(rows);
-      });
-    const loadTerbanyak = () =>
-      ask(infoTerbanyak(token), (success, rows) => {
-        if (!success) {
-          setTerbanyak([]);
-          return;
-        }
-        setTerbanyak(rows.map((row) => countOf(row.total)));
-        setTerbanyakLabel(rows.map((row) => barLabel(row.kategori)));
-      });
-    void loadData();
-    void loadTerbanyak();
-  }, [token, mounted]);
+    void loadRecap(() => infoRekap(token));
+    void loadTop(() => infoTerbanyak(token));
+  }, [token, loadRecap, loadTop]);
 
-  const renderRow = (row: Loose, index: number) => (
+  const total = sum(recap.rows.map((row) => row.total));
+  const verified = sum(recap.rows.map((row) => row.verified));
+  const terbanyak = top.rows.map((row) => row.total);
+  const terbanyak_label = top.rows.map((row) => barLabel(row.kategori));
+
+  const renderRow = (row: RecapRow, index: number) => (
     <View key={keyOf(row.id_kategori) || `baris-${index}`} style={styles.tableRow}>
-      <Text style={[styles.cell, styles.nameCell]}>{asText(row.kategori)}</Text>
-      <Text style={[styles.cell, styles.totalCell]}>{asText(row.total)}</Text>
+      <Text style={[styles.cell, styles.nameCell]}>{row.kategori}</Text>
+      <Text style={[styles.cell, styles.totalCell]}>{row.totalText}</Text>
     </View>
   );
 
@@ -157,7 +126,7 @@ export default function Statistik({ route }: Props) {
             <>
               <BarChart
                 data={{
-                  labels: terbanyak_label.slice(0, terbanyak.length),
+                  labels: terbanyak_label,
                   datasets: [{ data: terbanyak }],
                 }}
                 width={barChartWidth}
@@ -180,7 +149,7 @@ export default function Statistik({ route }: Props) {
                   numberOfLines={2}
                   style={[styles.barLabel, box]}
                 >
-                  {terbanyak_label[index] ?? ''}
+                  {terbanyak_label[index]}
                 </Text>
               ))}
             </>
@@ -188,7 +157,7 @@ export default function Statistik({ route }: Props) {
         </View>
 
         <Text style={styles.heading}>Jumlah Laporan Masuk per Kategori</Text>
-        <View style={styles.table}>{data.map(renderRow)}</View>
+        <View style={styles.table}>{recap.rows.map(renderRow)}</View>
       </ScrollView>
     </SafeScreen>
   );
