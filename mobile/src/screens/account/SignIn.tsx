@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -16,11 +16,7 @@ import {
 
 import { useWhileOpen } from '../../hooks/useServiceQuery';
 import { showAlert } from '../../platform/alert';
-import { AppServices } from '../../services';
-import * as api from '../../services/api';
-import { makeUserData, readLoginReply } from '../../services/records';
-import * as requests from '../../services/requests';
-import { KATEGORI_KEY, KECAMATAN_KEY, STATUS_KEY, USERDATA_KEY } from '../../services/store';
+import { _login, type SignInResult } from '../../services/session';
 import { colors, SafeScreen, Touchable } from '../../theme';
 import { showNoService } from './noService';
 
@@ -48,7 +44,6 @@ export default function SignIn() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
-  const loginRequested = useRef(false);
 
   useEffect(() => {
     Animated.timing(anim, {
@@ -83,85 +78,23 @@ export default function SignIn() {
     };
   }, []);
 
-  const stopWith = (title: string, message: string) => {
+  const showResult = (result: SignInResult) => {
     setLoading(false);
-    showAlert(title, message, [{ text: 'OK' }]);
-  };
-
-  const stopNoService = () => {
-    setLoading(false);
-    showNoService();
-  };
-
-  const _onLogin = async (token: string) => {
-    const masterData = [
-      [KATEGORI_KEY, api.kategoriList],
-      [STATUS_KEY, api.statusList],
-      [KECAMATAN_KEY, api.kecamatanList],
-    ] as const;
-    const user = await whileOpen(api.getDataUser(token));
-    if (user.kind !== 'reply') {
-      stopNoService();
-      return;
-    }
-    // The first row counts whatever `success` says.
-    const row = user.rows[0];
-    if (!row) {
-      stopWith('Login Gagal', 'Data pengguna tidak ditemukan.');
-      return;
-    }
-    const lists: (unknown[] | undefined)[] = [];
-    for (const [, ask] of masterData) {
-      const answer = await whileOpen(ask(token));
-      if (answer.kind !== 'reply') {
-        stopNoService();
-        return;
-      }
-      // Stored whole, as it came.
-      lists.push(answer.result);
-    }
-    // Nothing is stored before every reply is in; then the four writes, one after another, to
-    // their end even when the screen closes meanwhile.
-    const storeAll = async () => {
-      await AppServices.storeData(USERDATA_KEY, JSON.stringify(makeUserData(token, row)));
-      for (const [i, [key]] of masterData.entries()) {
-        const list = lists[i];
-        if (list) await AppServices.storeData(key, JSON.stringify(list));
-      }
-    };
-    await whileOpen(storeAll());
-    setLoading(false);
-    navigation.navigate('AuthLoading');
-  };
-
-  const _login = async () => {
-    if (username === '' || password === '') {
-      stopWith('Peringatan', 'Username dan Password tidak boleh kosong');
-      return;
-    }
-    const { address, record } = requests.signIn(username, password);
-    const reply = await whileOpen(AppServices.formData(address, record));
-    if (reply === undefined) {
-      stopNoService();
-      return;
-    }
-    const login = readLoginReply(reply);
-    if (login.success) await _onLogin(login.session_id ?? '');
-    else stopWith('Login Gagal', login.msg ?? '');
+    if (result.kind === 'signedIn') navigation.navigate('AuthLoading');
+    else if (result.kind === 'noService') showNoService();
+    else showAlert(result.title, result.message, [{ text: 'OK' }]);
   };
 
   // The busy indicator replaces the button first; the sign-in starts once it shows.
-  useEffect(() => {
-    if (loading && loginRequested.current) {
-      loginRequested.current = false;
-      void _login();
-    }
-  });
+  const startLogin = useEffectEvent(() =>
+    whileOpen(_login(username, password, whileOpen)).then(showResult),
+  );
 
-  const login = () => {
-    loginRequested.current = true;
-    setLoading(true);
-  };
+  useEffect(() => {
+    if (loading) void startLogin();
+  }, [loading]);
+
+  const login = () => setLoading(true);
 
   return (
     <SafeScreen background={colors.dark}>
