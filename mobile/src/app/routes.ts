@@ -25,6 +25,15 @@ export type MainStackParamList = {
   Verifikasi: WithUser & { data: string };
 };
 
+// The report detail hands every tab the report (`detail`) and the user record.
+export type DetailTabParams = WithUser & { detail: string };
+
+export type DetailTabsParamList = {
+  Detail: DetailTabParams;
+  Photo: DetailTabParams;
+  Peta: DetailTabParams;
+};
+
 export type MainDrawerParamList = {
   Home: NavigatorScreenParams<MainStackParamList>;
   Profile: undefined;
@@ -34,7 +43,7 @@ export type AuthStackParamList = {
   SignIn: undefined;
 };
 
-export type SwitchParamList = {
+type SwitchParamList = {
   AuthLoading: undefined;
   App: NavigatorScreenParams<MainDrawerParamList>;
   Auth: NavigatorScreenParams<AuthStackParamList> | undefined;

@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 export type Entry<T> = { key: number; value: T };
 
 // A module-level list that a web host renders; `remove` reports whether the entry was still there.
-export type ListStore<T> = {
+type ListStore<T> = {
   add: (value: T) => Entry<T>;
   remove: (entry: Entry<T>) => boolean;
   useEntries: () => readonly Entry<T>[];

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-export type DatePickerProps = {
+type DatePickerProps = {
   value: Date;
   onChange: (event: { type: 'set' | 'dismissed' }, date?: Date) => void;
 };

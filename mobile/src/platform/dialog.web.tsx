@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/colors';
 
-export type DialogAction = { text: string; onPress: () => void };
+type DialogAction = { text: string; onPress: () => void };
 
 type Props = {
   role: 'alertdialog' | 'dialog';

@@ -4,9 +4,9 @@ import { PHONE_WIDTH } from '../theme/layout';
 import type { DrawerSwipeModule } from './drawerSwipe.types';
 
 /** How close to the app's left edge a drag must start to open the drawer. */
-export const EDGE_WIDTH = 40;
+const EDGE_WIDTH = 40;
 /** How far a drag must travel sideways before it opens or closes the drawer. */
-export const SWIPE_DISTANCE = 60;
+const SWIPE_DISTANCE = 60;
 
 type Drag = { x: number; y: number };
 

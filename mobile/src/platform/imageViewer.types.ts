@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-export type ImageViewerProps = {
+type ImageViewerProps = {
   images: { uri: string }[];
   imageIndex: number;
   visible: boolean;

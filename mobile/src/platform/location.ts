@@ -1,8 +1,8 @@
 import * as Location from 'expo-location';
 
-export type Position = { latitude: number; longitude: number };
+type Position = { latitude: number; longitude: number };
 /** What the position service says went wrong; the form shows it as JSON text. */
-export type PositionError = { code: string; message: string };
+type PositionError = { code: string; message: string };
 
 const TIME_LIMIT_MS = 200_000;
 const CACHED_MAX_AGE_MS = 1_000;

@@ -6,7 +6,7 @@ import RNMapView, { Callout, Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 import { useWhileOpen } from '../hooks/useServiceQuery';
 import type { MapMarker, MapProps } from './map.types';
 
-export type { MapMarker, MapProps, MapRegion } from './map.types';
+export type { MapMarker, MapRegion } from './map.types';
 
 export default function MapView({
   initialRegion,

@@ -15,7 +15,7 @@ import { CircleMarker, MapContainer, Marker, Popup, TileLayer, useMap } from 're
 
 import type { MapMarker, MapProps, MapRegion } from './map.types';
 
-export type { MapMarker, MapProps, MapRegion } from './map.types';
+export type { MapMarker, MapRegion } from './map.types';
 
 type Size = { width: number; height: number };
 

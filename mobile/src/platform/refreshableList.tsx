@@ -3,8 +3,6 @@ import { FlatList, RefreshControl } from 'react-native';
 import { colors } from '../theme';
 import type { RefreshableListModule, RefreshableListProps } from './refreshableList.types';
 
-export type { RefreshableListProps };
-
 // The platform's pull-to-refresh, attached to a virtualised list.
 const RefreshableList: RefreshableListModule['default'] = <T,>({
   refreshing,

@@ -4,10 +4,8 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { colors } from '../theme';
 import type { RefreshableListModule, RefreshableListProps } from './refreshableList.types';
 
-export type { RefreshableListProps };
-
 /** How far the list must be dragged down at its top before letting go refreshes it. */
-export const PULL_THRESHOLD = 64;
+const PULL_THRESHOLD = 64;
 const PULL_MAX = 96;
 // A drag longer than this is a pull, not a tap: the click that ends it is swallowed.
 const TAP_SLOP = 8;

@@ -18,6 +18,22 @@ describe('the answer of a catalogue request', () => {
       },
     ],
     [
+      'a reply without success, whose rows still count (the user row is read so)',
+      { result: [null, REPORT, [2]] },
+      {
+        kind: 'reply',
+        success: false,
+        msg: undefined,
+        rows: [readReport(REPORT)],
+        result: [null, REPORT, [2]],
+      },
+    ],
+    [
+      'an accepted reply without a list',
+      { success: true },
+      { kind: 'reply', success: true, msg: undefined, rows: [], result: undefined },
+    ],
+    [
       'a refusal',
       { success: false, msg: 'Sesi berakhir' },
       { kind: 'reply', success: false, msg: 'Sesi berakhir', rows: [], result: undefined },

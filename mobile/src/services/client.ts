@@ -2,13 +2,13 @@ import { serviceRoot } from './config';
 import { log } from './log';
 import { serialize, type QueryRecord } from './query';
 
-export type FutchOptions = {
+type FutchOptions = {
   method?: string;
   headers?: Readonly<Record<string, string>>;
   body?: XMLHttpRequestBodyInit | null;
 };
-export type FutchResult = { status: number; text: string };
-export type UploadProgress = (sent: number, total: number) => void;
+type FutchResult = { status: number; text: string };
+type UploadProgress = (sent: number, total: number) => void;
 
 /** The address as the log may see it: the value of `token` left out. */
 export function withoutToken(address: string): string {

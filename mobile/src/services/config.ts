@@ -1,11 +1,11 @@
 import { Platform } from 'react-native';
 
-export const SERVICE_PATH = '/vantoru-palowa/';
+const SERVICE_PATH = '/vantoru-palowa/';
 
 // Plain http is for a service on this machine or the Android emulator's host only.
 const LOOPBACK_HTTP = /^http:\/\/(127\.0\.0\.1|localhost|10\.0\.2\.2)(:\d+)?\//;
 
-export type ServiceRootSetting = { ok: true; root: string } | { ok: false; message: string };
+type ServiceRootSetting = { ok: true; root: string } | { ok: false; message: string };
 
 export function resolveServiceRoot(
   setting: string | undefined,

@@ -1,5 +1,4 @@
 import {
-  acceptedRows,
   type Loose,
   placeOf,
   placeText,
@@ -9,7 +8,6 @@ import {
   readReport,
   readTopCategory,
   asText,
-  firstRow,
   hasGroup,
   makeUserData,
   parseList,
@@ -17,7 +15,6 @@ import {
   readCoordinate,
   readLoginReply,
   readServiceReply,
-  resultList,
   sameId,
   verificationCount,
 } from './records';
@@ -45,22 +42,6 @@ describe('reading replies of any shape', () => {
     ['a list', [1, 2], { success: false, msg: undefined, result: undefined }],
   ])('%s', (_name, reply, read) => {
     expect(readServiceReply(reply)).toEqual(read);
-  });
-
-  it('takes rows only from an accepted reply and drops rows that are not records', () => {
-    expect(acceptedRows({ success: true, result: [{ a: 1 }, null, 'x', [2], { b: 2 }] })).toEqual([
-      { a: 1 },
-      { b: 2 },
-    ]);
-    expect(acceptedRows({ success: false, result: [{ a: 1 }] })).toEqual([]);
-    expect(acceptedRows({ success: true })).toEqual([]);
-  });
-
-  it('reads the first row whatever success says, and the result list as it came', () => {
-    expect(firstRow({ result: [{ nama: 'A' }, { nama: 'B' }] })).toEqual({ nama: 'A' });
-    expect(firstRow({ success: true, result: [] })).toBeUndefined();
-    expect(resultList({ result: [1, 'x'] })).toEqual([1, 'x']);
-    expect(resultList({ success: true })).toBeUndefined();
   });
 
   it('reads the sign-in reply', () => {

@@ -81,23 +81,6 @@ function readMsg(value: unknown): string | undefined {
   return undefined;
 }
 
-/** The record rows of an accepted reply; a refusal or a reply without a list gives none. */
-export function acceptedRows(reply: unknown): Loose[] {
-  const { success, result } = readServiceReply(reply);
-  return success ? recordsOf(result) : [];
-}
-
-/** The first row of `result`, whatever `success` says (sign-in and the profile refresh). */
-export function firstRow(reply: unknown): Loose | undefined {
-  const { result } = readServiceReply(reply);
-  return recordsOf(result)[0];
-}
-
-/** The `result` list as it came, for the master data that is stored whole; absent when missing. */
-export function resultList(reply: unknown): unknown[] | undefined {
-  return readServiceReply(reply).result;
-}
-
 /** Sign-in token first, then the user row merged over it (a row `token` wins). */
 export function makeUserData(token: unknown, row: Loose): UserData {
   return { token, ...row };
@@ -114,7 +97,7 @@ export function hasGroup(groups: unknown, name: string): boolean {
   return false;
 }
 
-export function isId(value: unknown): value is Id {
+function isId(value: unknown): value is Id {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }
 

@@ -4,7 +4,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { serialize, type QueryRecord, type QueryValue } from './query';
 
-const DBG = 1;
+const DBG911 = 1;
 
 function service(record: QueryRecord): string {
   return 'service.php?' + serialize(record);
@@ -15,7 +15,6 @@ export function md5Hex(text: string): string {
   return bytesToHex(md5(new TextEncoder().encode(text)));
 }
 
-// 1
 export function signIn(username: string, password: string) {
   return {
     address: 'login.php',
@@ -23,65 +22,57 @@ export function signIn(username: string, password: string) {
   };
 }
 
-// 2
 export function getDataUser(token: string): string {
   return service({
     Module: 'UserProfile',
     action: 'getDataUser',
     option: 'PUBLIC',
     token,
-    dbg911: DBG,
+    dbg911: DBG911,
     mobile: true,
   });
 }
 
-// 3
 export function kategoriList(token: string): string {
-  return service({ Module: 'MDKategori', action: 'list', option: 'data', token, dbg911: DBG });
+  return service({ Module: 'MDKategori', action: 'list', option: 'data', token, dbg911: DBG911 });
 }
 
-// 4
 export function statusList(token: string): string {
   return service({
     Module: 'MDStatusKejadian',
     action: 'list',
     option: 'data',
     token,
-    dbg911: DBG,
+    dbg911: DBG911,
   });
 }
 
-// 5
 export function kecamatanList(token: string): string {
   return service({
     Module: 'MDKategori',
     action: 'kecamatan',
     option: 'PUBLIC',
     token,
-    dbg911: DBG,
+    dbg911: DBG911,
   });
 }
 
 function laporan(action: string, token: string): string {
-  return service({ Module: 'LaporanKejadian', action, option: 'data', token, dbg911: DBG });
+  return service({ Module: 'LaporanKejadian', action, option: 'data', token, dbg911: DBG911 });
 }
 
-// 6
 export function laporanList(token: string): string {
   return laporan('list', token);
 }
 
-// 7
 export function laporanUnverified(token: string): string {
   return laporan('unverified', token);
 }
 
-// 8
 export function laporanSaya(token: string): string {
   return laporan('saya', token);
 }
 
-// 9
 export function laporanVerified(token: string, id_kategori: QueryValue): string {
   return service({
     Module: 'LaporanKejadian',
@@ -89,16 +80,14 @@ export function laporanVerified(token: string, id_kategori: QueryValue): string 
     option: 'data',
     id_kategori,
     token,
-    dbg911: DBG,
+    dbg911: DBG911,
   });
 }
 
-// 10
 export function laporanVerifiedAll(token: string): string {
   return laporan('verified', token);
 }
 
-// 11
 export function laporanCari(token: string, keyword: string): string {
   return service({
     Module: 'LaporanKejadian',
@@ -106,11 +95,10 @@ export function laporanCari(token: string, keyword: string): string {
     option: 'data',
     keyword: keyword.toLowerCase(),
     token,
-    dbg911: DBG,
+    dbg911: DBG911,
   });
 }
 
-// 12
 export function photoList(token: string, id_kejadian: QueryValue, user_id: QueryValue): string {
   return service({
     Module: 'LaporanKejadian',
@@ -118,12 +106,11 @@ export function photoList(token: string, id_kejadian: QueryValue, user_id: Query
     option: 'photo',
     id_kejadian,
     token,
-    dbg911: DBG,
+    dbg911: DBG911,
     user_id,
   });
 }
 
-// 13
 export function verify(
   token: string,
   catatan: string,
@@ -141,7 +128,7 @@ export function verify(
   });
 }
 
-// 14. An edit names its report after `data`, so that the service changes that one and no other.
+// An edit names its report after `data`, so that the service changes that one and no other.
 export function saveLaporan(
   token: string,
   action: 'insert' | 'edit',
@@ -159,7 +146,7 @@ export function saveLaporan(
   return service(record);
 }
 
-// 15. The token is appended as stored, not encoded.
+// The token is appended as stored, not encoded.
 export function photoUploadAddress(token: string): string {
   return (
     'service.php?Module=LaporanKejadian&option=photo&action=upload&dbg911=1&mobile=true&token=' +
@@ -167,37 +154,33 @@ export function photoUploadAddress(token: string): string {
   );
 }
 
-// 16
 export function beritaAgen(token: string): string {
-  return service({ Module: 'BeritaAgen', action: 'user', option: 'data', token, dbg911: DBG });
+  return service({ Module: 'BeritaAgen', action: 'user', option: 'data', token, dbg911: DBG911 });
 }
 
-// 17
 export function infoRekap(token: string): string {
   return service({
     Module: 'Dashboard',
     action: 'infoRekap',
     option: 'PUBLIC',
     token,
-    dbg911: DBG,
+    dbg911: DBG911,
   });
 }
 
-// 18
 export function infoTerbanyak(token: string): string {
   return service({
     Module: 'Dashboard',
     action: 'infoTerbanyak',
     option: 'PUBLIC',
     token,
-    dbg911: DBG,
+    dbg911: DBG911,
   });
 }
 
 export type ProfileFields = { username: string; nama: string; email: string; param01: string };
 export type PasswordChange = { passwordLama: string; password: string };
 
-// 19
 export function profileUpdate(
   token: string,
   profile: ProfileFields,
@@ -211,7 +194,7 @@ export function profileUpdate(
     nama: profile.nama,
     email: profile.email,
     param01: profile.param01,
-    dbg911: DBG,
+    dbg911: DBG911,
     token,
   };
   if (passwordChange) {
@@ -221,4 +204,4 @@ export function profileUpdate(
   return service(record);
 }
 
-// 20 is `logouts` of the client: "login.php?logout=1", no parameters.
+// Sign-out is `logouts` of the client: "login.php?logout=1", no parameters.

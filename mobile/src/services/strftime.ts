@@ -25,7 +25,7 @@ export function shortName(fullName: string): string {
   return fullName.slice(0, 3);
 }
 
-export type DateInput = Date | number | string | null | false | undefined;
+type DateInput = Date | number | string | null | false | undefined;
 
 const DAYS_BEFORE_MONTH = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
 const DAY_MS = 86_400_000;

@@ -8,7 +8,7 @@ import { FieldBlock, FormField } from './FormField';
 const fields = ['Judul', 'Lokasi', 'Uraian Kejadian'] as const;
 
 function Form({ underline = true }: { underline?: boolean }) {
-  const { focus, setFocus, isFocused } = useFocusLook();
+  const { focus, setFocus } = useFocusLook();
   return (
     <>
       {fields.map((label, index) => (
@@ -30,7 +30,7 @@ function Form({ underline = true }: { underline?: boolean }) {
         readOnly
         value="-7.6601318"
       />
-      <FieldBlock label="Kategori" focused={isFocused(5)}>
+      <FieldBlock label="Kategori" focused={focus === 5}>
         <></>
       </FieldBlock>
     </>

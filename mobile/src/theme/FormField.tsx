@@ -14,7 +14,7 @@ import { looks } from './looks';
 
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 
-export type FieldLabelProps = {
+type FieldLabelProps = {
   label: string;
   focused: boolean;
   indent?: boolean;
@@ -34,7 +34,7 @@ export function FieldLabel({ label, focused, indent = true }: FieldLabelProps) {
   );
 }
 
-export type FormFieldProps = Omit<TextInputProps, 'editable' | 'style'> & {
+type FormFieldProps = Omit<TextInputProps, 'editable' | 'style'> & {
   label: string;
   focusNumber: number;
   focus: number;
@@ -99,7 +99,7 @@ export function FormField({
   );
 }
 
-export type FieldBlockProps = {
+type FieldBlockProps = {
   label: string;
   focused: boolean;
   children: ReactNode;

@@ -4,7 +4,7 @@ import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 import { asText, keyOf, type Loose, sameId } from '../services/records';
 import { FieldBlock } from './FormField';
 
-export type IdPickerProps = {
+type IdPickerProps = {
   items: readonly Loose[];
   idKey: string;
   labelKey: string;
@@ -49,7 +49,7 @@ export function IdPicker({
   );
 }
 
-export type PickerFieldProps = Omit<IdPickerProps, 'onFocus' | 'accessibilityLabel' | 'style'> & {
+type PickerFieldProps = Omit<IdPickerProps, 'onFocus' | 'accessibilityLabel' | 'style'> & {
   label: string;
   focusNumber: number;
   focus: number;

@@ -11,7 +11,7 @@ import { looks } from './looks';
 
 const ripple = { color: 'rgba(0, 0, 0, 0.12)', borderless: false } as const;
 
-export type TouchableProps = Omit<PressableProps, 'style' | 'children' | 'android_ripple'> & {
+type TouchableProps = Omit<PressableProps, 'style' | 'children' | 'android_ripple'> & {
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 };

@@ -2,6 +2,9 @@ export const colors = {
   primary: '#555CC4',
   primaryLight: '#829BF8',
   secondary: '#4e67eb',
+  // Two keys one letter apart: `grey` is the light one, for the dates and times at a row's end;
+  // `gray` the dark one, for busy captions, empty-list texts, group tags, body text and the
+  // add-photo tile.
   grey: '#acacac',
   gray: '#5f5f5f',
   darkGray: '#4d4d4d',

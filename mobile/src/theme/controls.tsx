@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { colors, type PaletteColor } from './colors';
 import { looks } from './looks';
 
-export type ListBusyProps = {
+type ListBusyProps = {
   caption?: string;
   size?: 'small' | 'large';
 };
@@ -22,7 +22,7 @@ export function FilterBand({ children }: { children: ReactNode }) {
   return <View style={looks.filterBand}>{children}</View>;
 }
 
-export type RoundButtonProps = {
+type RoundButtonProps = {
   label: string;
   labelSize?: number;
   onPress: () => void;
@@ -44,7 +44,7 @@ export function RoundButton({ label, labelSize, onPress, accessibilityLabel }: R
   );
 }
 
-export type BottomButtonProps = {
+type BottomButtonProps = {
   label: string;
   color: PaletteColor;
   onPress: () => void;

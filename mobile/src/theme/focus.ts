@@ -1,15 +1,13 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 
-export type FocusLook = {
+type FocusLook = {
   /** Number of the field that last took the focus; 0 before any did. */
   focus: number;
   setFocus: (fieldNumber: number) => void;
-  isFocused: (fieldNumber: number) => boolean;
 };
 
 // Losing the focus never resets `focus`: a field keeps its look until another field takes over.
 export function useFocusLook(): FocusLook {
   const [focus, setFocus] = useState(0);
-  const isFocused = useCallback((fieldNumber: number) => focus === fieldNumber, [focus]);
-  return { focus, setFocus, isFocused };
+  return { focus, setFocus };
 }

@@ -13,7 +13,7 @@ import ProfileHeader from './ProfileHeader';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'Home'>;
 
-export function homeStateOf(userdata: string | undefined): HomeState {
+function homeStateOf(userdata: string | undefined): HomeState {
   const record = parseRecord(userdata);
   return {
     ...record,

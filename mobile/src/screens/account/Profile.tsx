@@ -23,6 +23,7 @@ export default function Profile() {
   const [passwordLama, setPasswordLama] = useState('');
   const [password, setPassword] = useState('');
   const [password2, setPassword2] = useState('');
+  // The busy flags of the two cards: `loading1` beside "Simpan", `loading2` beside "Ubah".
   const [loading1, setLoading1] = useState(false);
   const [loading2, setLoading2] = useState(false);
 

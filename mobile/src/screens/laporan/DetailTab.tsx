@@ -2,9 +2,9 @@ import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-t
 import { lazy, Suspense, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import type { DetailTabsParamList } from '../../app/routes';
 import { type Loose, parseRecord, readReport } from '../../services/records';
 import { colors, fontSize } from '../../theme';
-import type { DetailTabsParamList } from './DetailTabs';
 import { reportDate } from './rows';
 
 const HtmlView = lazy(() => import('../../platform/htmlView'));

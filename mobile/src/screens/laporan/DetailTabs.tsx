@@ -1,23 +1,17 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useWindowDimensions } from 'react-native';
 
+import type { DetailTabParams, DetailTabsParamList } from '../../app/routes';
 import { colors, PHONE_WIDTH } from '../../theme';
 import DetailTab from './DetailTab';
 import MapTab from './MapTab';
 import PhotoTab from './PhotoTab';
 
-export type DetailTabsParamList = {
-  Detail: TabParams;
-  Photo: TabParams;
-  Peta: TabParams;
-};
-export type TabParams = { detail: string; userdata: string };
-
 const Tabs = createMaterialTopTabNavigator<DetailTabsParamList>();
 
 // Tabs are built when first chosen and kept while the report stays open; only a tap changes them.
 // The back key leaves the report from any tab instead of returning to the first one.
-export default function DetailTabs(params: TabParams) {
+export default function DetailTabs(params: DetailTabParams) {
   const { width, height } = useWindowDimensions();
   return (
     <Tabs.Navigator

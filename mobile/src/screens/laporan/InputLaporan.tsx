@@ -14,12 +14,16 @@ import { DEFAULT_POSITION } from '../../services/places';
 import {
   asQueryValue,
   asText,
+  type CategoryRecord,
+  type DistrictRecord,
   isRecord,
   type Loose,
   parseList,
   parseRecord,
   sameId,
+  type StatusRecord,
   tokenOf,
+  type VillageRecord,
 } from '../../services/records';
 import { KATEGORI_KEY, KECAMATAN_KEY, STATUS_KEY } from '../../services/store';
 import { readDate, strftime } from '../../services/strftime';
@@ -39,12 +43,12 @@ import {
 type Props = NativeStackScreenProps<MainStackParamList, 'InputLaporan'>;
 
 /** Present and neither null, empty text, the number 0 nor false; the text "0" counts as set. */
-export function isSet(value: unknown): boolean {
+function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
 }
 
 /** The local hour and minute without leading zeros, joined by a full stop: 09:05 gives 9.5. */
-export function clockText(now: Date): string {
+function clockText(now: Date): string {
   return `${now.getHours()}.${now.getMinutes()}`;
 }
 
@@ -58,7 +62,7 @@ function coordinateText(value: unknown): string {
 }
 
 /** The villages of the first district whose id matches in type and value; none without one. */
-export function villagesOf(districts: Loose[], id_kec: unknown): Loose[] {
+function villagesOf(districts: DistrictRecord[], id_kec: unknown): VillageRecord[] {
   const district = districts.find((row) => sameId(row.id_kec, id_kec));
   return Array.isArray(district?.list_kelurahan) ? district.list_kelurahan.filter(isRecord) : [];
 }
@@ -98,10 +102,10 @@ export default function InputLaporan({ route }: Props) {
     orDefault(record, 'longitude', DEFAULT_POSITION.longitude),
   );
   const [uraian_kejadian, setUraian] = useState<unknown>(record.uraian_kejadian);
-  const [mStatus, setMStatus] = useState<Loose[]>([]);
-  const [mKategori, setMKategori] = useState<Loose[]>([]);
-  const [mKecamatan, setMKecamatan] = useState<Loose[]>([]);
-  const [listKelurahan, setListKelurahan] = useState<Loose[]>([]);
+  const [mStatus, setMStatus] = useState<StatusRecord[]>([]);
+  const [mKategori, setMKategori] = useState<CategoryRecord[]>([]);
+  const [mKecamatan, setMKecamatan] = useState<DistrictRecord[]>([]);
+  const [listKelurahan, setListKelurahan] = useState<VillageRecord[]>([]);
   const [show, setShow] = useState(false);
   const { focus, setFocus } = useFocusLook();
   const tanggal_format = strftime('%A, %d %B %Y', tanggal);
@@ -110,7 +114,7 @@ export default function InputLaporan({ route }: Props) {
   const heldKec = useRef(id_kec);
 
   const loadDesa = useCallback(
-    (districts: Loose[], id: unknown) => setListKelurahan(villagesOf(districts, id)),
+    (districts: DistrictRecord[], id: unknown) => setListKelurahan(villagesOf(districts, id)),
     [],
   );
 

@@ -8,8 +8,8 @@ import { AppServices } from '../../services';
 import { laporanVerified } from '../../services/api';
 import {
   asQueryValue,
+  type CategoryRecord,
   isRecord,
-  type Loose,
   parseJson,
   parseRecord,
   type ReportRecord,
@@ -30,7 +30,7 @@ export default function LaporanEksekutif({ route }: Props) {
   const whileOpen = useWhileOpen();
   const token = tokenOf(userdata);
   const [id_kategori, setIdKategori] = useState<unknown>(0);
-  const [mKategori, setMKategori] = useState<Loose[]>([]);
+  const [mKategori, setMKategori] = useState<CategoryRecord[]>([]);
 
   const verifiedIn = (picked: unknown) => () => laporanVerified(token, asQueryValue(picked));
 

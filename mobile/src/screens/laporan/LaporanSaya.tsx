@@ -13,11 +13,12 @@ import { OwnReportRow, reportKey } from './rows';
 type Props = NativeStackScreenProps<MainStackParamList, 'LaporanSaya'>;
 
 export default function LaporanSaya({ navigation, route }: Props) {
-  const [record] = useState(() => parseRecord(route.params?.userdata));
+  const [userdata] = useState(() => parseRecord(route.params?.userdata));
   const list = useServiceQuery<ReportRecord>({ loading: true });
   const { load, refresh } = list;
-  const token = tokenOf(record);
-  const userdata = JSON.stringify(record);
+  const token = tokenOf(userdata);
+  // The screens opened from here get the user record as JSON text.
+  const userdataText = JSON.stringify(userdata);
 
   useEffect(() => {
     void load(() => laporanSaya(token));
@@ -27,11 +28,14 @@ export default function LaporanSaya({ navigation, route }: Props) {
 
   // "Edit" opens the form on the whole record.
   const goDetailView = (item: ReportRecord) =>
-    navigation.navigate('InputLaporan', { userdata, data: JSON.stringify(item.row) });
+    navigation.navigate('InputLaporan', { userdata: userdataText, data: JSON.stringify(item.row) });
 
   // "Upload Photo" hands on the bare id, not JSON text.
   const goPhotoView = (item: ReportRecord) =>
-    navigation.navigate('UploadPhoto', { userdata, id_kejadian: item.row.id_kejadian as Id });
+    navigation.navigate('UploadPhoto', {
+      userdata: userdataText,
+      id_kejadian: item.row.id_kejadian as Id,
+    });
 
   const noItemDisplay = () => <Text style={styles.empty}>Tidak ada data ditemukan</Text>;
 
@@ -65,7 +69,7 @@ export default function LaporanSaya({ navigation, route }: Props) {
           label="+"
           labelSize={30}
           accessibilityLabel="Laporan baru"
-          onPress={() => navigation.navigate('InputLaporan', { userdata })}
+          onPress={() => navigation.navigate('InputLaporan', { userdata: userdataText })}
         />
       </View>
     </SafeScreen>

@@ -2,11 +2,11 @@ import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-t
 import { lazy, Suspense, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import type { DetailTabsParamList } from '../../app/routes';
 import type { MapRegion } from '../../platform/map';
 import { DETAIL_MAP_FALLBACK } from '../../services/places';
 import { type Loose, parseRecord, placeOf, readReport } from '../../services/records';
 import { ListBusy } from '../../theme';
-import type { DetailTabsParamList } from './DetailTabs';
 
 // The map is heavy: it loads when the tab is first chosen.
 const MapView = lazy(() => import('../../platform/map'));

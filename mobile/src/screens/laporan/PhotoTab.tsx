@@ -2,12 +2,12 @@ import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-t
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import type { DetailTabsParamList } from '../../app/routes';
 import { useServiceQuery } from '../../hooks/useServiceQuery';
 import { photoList } from '../../services/api';
 import { photoAddress } from '../../services/client';
 import { asQueryValue, parseRecord, type PhotoRecord, tokenOf } from '../../services/records';
 import { colors, PHONE_WIDTH } from '../../theme';
-import type { DetailTabsParamList } from './DetailTabs';
 
 type Props = MaterialTopTabScreenProps<DetailTabsParamList, 'Photo'>;
 

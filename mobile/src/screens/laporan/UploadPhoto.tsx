@@ -4,7 +4,12 @@ import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from '
 
 import type { MainStackParamList } from '../../app/routes';
 import { useServiceQuery, useWhileOpen } from '../../hooks/useServiceQuery';
-import { appendUploadFile, pickImage, toUploadJpeg } from '../../platform/imagePicker';
+import {
+  appendUploadFile,
+  type PickedImage,
+  pickImage,
+  toUploadJpeg,
+} from '../../platform/imagePicker';
 import { showToast } from '../../platform/toast';
 import { AppServices } from '../../services';
 import { photoList } from '../../services/api';
@@ -28,7 +33,7 @@ const ImageViewer = lazy(() => import('../../platform/imageViewer'));
 type Props = NativeStackScreenProps<MainStackParamList, 'UploadPhoto'>;
 
 /** Whether an upload's answer says the photo is stored: a 2xx status and a reply that agrees. */
-export function uploadAccepted(status: number, text: string): boolean {
+function uploadAccepted(status: number, text: string): boolean {
   return status >= 200 && status < 300 && readServiceReply(parseJson(text)).success;
 }
 
@@ -45,6 +50,7 @@ export default function UploadPhoto({ route }: Props) {
     () => list.rows.map((photo) => ({ ...photo, address: photoAddress(photo.filename) })),
     [list.rows],
   );
+  // The local address of the last pick, shown in its own tile from the moment it is picked.
   const [avatarSource, setAvatarSource] = useState<string | undefined>(undefined);
   const [uploadFailed, setUploadFailed] = useState(false);
   const [imageIndex, setImageIndex] = useState(0);
@@ -57,7 +63,7 @@ export default function UploadPhoto({ route }: Props) {
     );
   }, [id_kejadian, userdata, load]);
 
-  const upload = async (picked: { uri: string; width: number; height: number }) => {
+  const upload = async (picked: PickedImage) => {
     const form = new FormData();
     form.append('id', asText(id_kejadian));
     // Every pick goes out as a JPEG of sane size, so that the declared type is true.
@@ -66,7 +72,7 @@ export default function UploadPhoto({ route }: Props) {
   };
 
   /** Posts a pick; whether it was stored. A failure is told even after the screen has closed. */
-  const send = async (picked: { uri: string; width: number; height: number }) => {
+  const send = async (picked: PickedImage) => {
     let accepted = false;
     try {
       const { status, text } = await upload(picked);

@@ -1,12 +1,12 @@
 import type { MainStackParamList } from '../../app/routes';
 import type { Loose, ReportRecord } from '../../services/records';
 
+type Params = MainStackParamList['LaporanDetail'];
+
 /**
  * Opens a report's detail from a list or the map: the user record and the report as they came,
  * as JSON text; `verifikasi` only where the report may be verified from there.
  */
-type Params = MainStackParamList['LaporanDetail'];
-
 export function openReport(
   navigation: { navigate(route: 'LaporanDetail', params: Params): void },
   userdata: Loose,

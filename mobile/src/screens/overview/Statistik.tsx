@@ -40,12 +40,12 @@ const chartConfig = {
  * How many steps the value axis takes over `range` so that every step is a whole number: the
  * library rounds each label to a whole number, and 0, 1, 3, 4, 5 reads as a wrong axis.
  */
-export function evenSegments(range: number): number {
+function evenSegments(range: number): number {
   return [4, 3, 5, 6, 2].find((steps) => range >= steps && range % steps === 0) ?? 4;
 }
 
 /** Bar labels lose every "Bidang " (capital B, one space), wherever it stands. */
-export function barLabel(kategori: string): string {
+function barLabel(kategori: string): string {
   return kategori.split('Bidang ').join('');
 }
 
@@ -58,7 +58,7 @@ const sum = (counts: number[]) => counts.reduce((total, count) => total + count,
 const BAR_CHART = { height: 220, barPercentage: 0.8, paddingTop: 16, paddingRight: 64 };
 
 /** Where each of `count` bar labels stands in a bar chart `width` wide: one slot per bar. */
-export function barLabelBoxes(width: number, count: number) {
+function barLabelBoxes(width: number, count: number) {
   const slot = (width - BAR_CHART.paddingRight) / count;
   const barWidth = 32 * BAR_CHART.barPercentage;
   const top = BAR_CHART.paddingTop + BAR_CHART.height * 0.75 + 4;
