@@ -9,7 +9,7 @@ function setRoot(root: string | undefined) {
 // The root is read once, when the app's modules load: each case loads them afresh with its own.
 function startWithRoot(root: string | undefined): jest.Mock {
   const fetchMock = jest.fn();
-  global.fetch = fetchMock as unknown as typeof fetch;
+  global.fetch = fetchMock;
   const saved = process.env.EXPO_PUBLIC_SERVICE_ROOT;
   setRoot(root);
   try {

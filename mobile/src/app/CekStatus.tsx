@@ -9,7 +9,7 @@ import type { MainStackParamList } from './routes';
 type Props = NativeStackScreenProps<MainStackParamList, 'CekStatus'>;
 
 export default function CekStatus({ route }: Props) {
-  const [nik, setNik] = useState(() => asText(parseRecord(route.params?.userdata).nama));
+  const [nik, setNik] = useState(() => asText(parseRecord(route.params.userdata).nama));
   return (
     <SafeScreen>
       <ScrollView style={styles.container} keyboardShouldPersistTaps="handled">

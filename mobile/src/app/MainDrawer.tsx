@@ -1,7 +1,7 @@
 import {
   createDrawerNavigator,
-  DrawerContentScrollView,
   type DrawerContentComponentProps,
+  DrawerContentScrollView,
   DrawerItemList,
   useDrawerStatus,
 } from '@react-navigation/drawer';
@@ -18,6 +18,8 @@ const Drawer = createDrawerNavigator<MainDrawerParamList>();
 // The panel lists the two routes under their names; on the web it also answers the edge swipe.
 function DrawerPanel(props: DrawerContentComponentProps) {
   const { navigation } = props;
+  // The navigation object's actions are bound functions, stable across renders.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
   useDrawerSwipe(navigation.openDrawer, navigation.closeDrawer, useDrawerStatus() === 'open');
   return (
     <DrawerContentScrollView {...props}>

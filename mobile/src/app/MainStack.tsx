@@ -10,9 +10,9 @@ import LaporanSaya from '../screens/laporan/LaporanSaya';
 import LaporanVerifikasi from '../screens/laporan/LaporanVerifikasi';
 import UploadPhoto from '../screens/laporan/UploadPhoto';
 import Verifikasi from '../screens/laporan/Verifikasi';
-import CekStatus from './CekStatus';
 import Maps from '../screens/overview/Maps';
 import PemberitahuanList from '../screens/overview/PemberitahuanList';
+import CekStatus from './CekStatus';
 import { lazyScreen } from './lazyScreen';
 import type { MainStackParamList } from './routes';
 

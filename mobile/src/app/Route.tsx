@@ -7,6 +7,8 @@ import AuthStack from './AuthStack';
 import { lazyScreen } from './lazyScreen';
 import { createSwitchNavigator } from './Switch';
 
+// React Navigation types a custom navigator's factory as returning any.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-assignment
 const Switch = createSwitchNavigator();
 // The signed-in part (drawer, stacks, tabs, gestures, forms) loads after the sign-in screen shows.
 const MainDrawer = lazyScreen(() => import('./MainDrawer'));

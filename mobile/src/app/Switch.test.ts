@@ -1,5 +1,6 @@
-import { CommonActions, type NavigationState, type ParamListBase } from '@react-navigation/native';
+import { CommonActions, type NavigationState } from '@react-navigation/native';
 
+import { itemAt } from '../testing/items';
 import { SwitchRouter } from './Switch';
 
 const options = {
@@ -10,7 +11,7 @@ const options = {
 
 describe('SwitchRouter', () => {
   const router = SwitchRouter({ initialRouteName: 'AuthLoading' });
-  const navigate = (state: NavigationState<ParamListBase>, name: string, params?: object) =>
+  const navigate = (state: NavigationState, name: string, params?: object) =>
     router.getStateForAction(
       state,
       CommonActions.navigate(name, params),
@@ -30,17 +31,20 @@ describe('SwitchRouter', () => {
     ]);
 
     // The drawer and stack below App hold state of their own; leaving App drops it.
-    const used = { ...app, routes: [{ ...app.routes[0], state: { index: 1, routes: [] } }] };
-    const again = navigate(navigate(used as NavigationState, 'AuthLoading'), 'App');
+    const used = {
+      ...app,
+      routes: [{ ...itemAt(app.routes, 0), state: { index: 1, routes: [] } }],
+    };
+    const again = navigate(navigate(used, 'AuthLoading'), 'App');
     expect(again.routes).toHaveLength(1);
-    expect(again.routes[0].state).toBeUndefined();
-    expect(again.routes[0].key).not.toBe(app.routes[0].key);
+    expect(itemAt(again.routes, 0).state).toBeUndefined();
+    expect(itemAt(again.routes, 0).key).not.toBe(itemAt(app.routes, 0).key);
   });
 
   it('builds a new gate on every entry, also from the gate itself', () => {
     const gate = router.getInitialState(options);
     const next = navigate(gate, 'AuthLoading');
-    expect(next.routes[0].key).not.toBe(gate.routes[0].key);
+    expect(itemAt(next.routes, 0).key).not.toBe(itemAt(gate.routes, 0).key);
   });
 
   it('leaves the back key and unknown routes to others', () => {

@@ -1,7 +1,7 @@
 import {
   BaseRouter,
-  createNavigatorFactory,
   type CommonNavigationAction,
+  createNavigatorFactory,
   type DefaultNavigatorOptions,
   type NavigationState,
   type ParamListBase,
@@ -13,7 +13,7 @@ import {
 // A navigator that shows one route at a time. Entering a route builds it afresh and discards the
 // route it leaves, with every screen and nested navigator in it.
 
-type SwitchState = NavigationState<ParamListBase>;
+type SwitchState = NavigationState;
 type SwitchRouterOptions = { initialRouteName?: string };
 
 let routeCounter = 0;
@@ -23,12 +23,15 @@ function freshRoute(name: string, params: object | undefined) {
   return { key: `switch-${name}-${routeCounter}`, name, params };
 }
 
+// A switch state holds exactly the one route it shows.
+type OneRouteState = SwitchState & { routes: [SwitchState['routes'][number]] };
+
 function stateWith(
   name: string,
   params: object | undefined,
   routeNames: string[],
   key = `switch-${++routeCounter}`,
-): SwitchState {
+): OneRouteState {
   return {
     stale: false,
     type: 'switch',
@@ -42,10 +45,15 @@ function stateWith(
 export function SwitchRouter({
   initialRouteName,
 }: SwitchRouterOptions): Router<SwitchState, CommonNavigationAction> {
-  const initialName = (routeNames: string[]) =>
-    initialRouteName !== undefined && routeNames.includes(initialRouteName)
-      ? initialRouteName
-      : routeNames[0];
+  const initialName = (routeNames: string[]): string => {
+    const name =
+      initialRouteName !== undefined && routeNames.includes(initialRouteName)
+        ? initialRouteName
+        : routeNames[0];
+    // React Navigation refuses a navigator without screens before it asks the router.
+    if (name === undefined) throw new Error('A switch navigator needs a screen');
+    return name;
+  };
 
   return {
     type: 'switch',
@@ -56,7 +64,7 @@ export function SwitchRouter({
     },
 
     getRehydratedState(partialState, { routeNames, routeParamList }) {
-      if (partialState.stale === false) return partialState as SwitchState;
+      if (partialState.stale === false) return partialState;
       const route = partialState.routes[partialState.index ?? partialState.routes.length - 1];
       if (route && routeNames.includes(route.name)) {
         const state = stateWith(route.name, route.params, routeNames);
@@ -67,7 +75,8 @@ export function SwitchRouter({
     },
 
     getStateForRouteNamesChange(state, { routeNames, routeParamList }) {
-      if (routeNames.includes(state.routes[0].name)) return { ...state, routeNames };
+      const [shown] = state.routes;
+      if (shown && routeNames.includes(shown.name)) return { ...state, routeNames };
       const name = initialName(routeNames);
       return stateWith(name, routeParamList[name], routeNames, state.key);
     },
@@ -113,7 +122,7 @@ type SwitchNavigatorProps = DefaultNavigatorOptions<
   SwitchRouterOptions;
 
 function SwitchNavigator({ id, initialRouteName, children, screenOptions }: SwitchNavigatorProps) {
-  const { state, descriptors, NavigationContent } = useNavigationBuilder<
+  const { state, descriptors, render } = useNavigationBuilder<
     SwitchState,
     SwitchRouterOptions,
     Record<string, never>,
@@ -122,7 +131,7 @@ function SwitchNavigator({ id, initialRouteName, children, screenOptions }: Swit
   >(SwitchRouter, { id, initialRouteName, children, screenOptions });
 
   const focused = state.routes[state.index];
-  return <NavigationContent>{descriptors[focused.key].render()}</NavigationContent>;
+  return render(focused && descriptors[focused.key]?.render());
 }
 
 export const createSwitchNavigator = createNavigatorFactory(SwitchNavigator);

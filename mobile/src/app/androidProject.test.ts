@@ -10,6 +10,7 @@ import { join } from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import { itemAt } from '../testing/items';
 import { APP_NAME } from './routes';
 
 const mobile = join(__dirname, '..', '..');
@@ -76,8 +77,8 @@ describe('the generated Android project', () => {
       run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json']),
     ) as { modules: { packageName: string; projects: { sourceDir: string }[] }[] };
     const secureStore = linked.modules.find((module) => module.packageName === 'expo-secure-store');
-    expect(secureStore).toBeDefined();
-    const xml = join(secureStore!.projects[0].sourceDir, 'src', 'main', 'res', 'xml');
+    if (!secureStore) throw new Error('expo-secure-store is not linked');
+    const xml = join(itemAt(secureStore.projects, 0).sourceDir, 'src', 'main', 'res', 'xml');
     const read = async (name: string) =>
       (await XML.readXMLAsync({ path: join(xml, `${name}.xml`) })) as XmlElement;
 

@@ -10,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { itemAt } from '../testing/items';
+
 const mobile = join(__dirname, '..', '..');
 const exec = promisify(execFile);
 
@@ -49,20 +51,18 @@ const work = mkdtempSync(join(tmpdir(), 'velkar-bundles-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 /** Three builds in a row on one cache: the first root, the second, then none. */
-async function buildInARow(platform: Platform) {
+async function buildInARow(platform: Platform): Promise<Record<Build, string>> {
   const cacheDir = mkdtempSync(join(work, `${platform}-cache-`));
-  const bundles: Record<string, string> = {};
-  for (const [name, root] of [
-    ['first', FIRST_ROOT],
-    ['second', SECOND_ROOT],
-    ['empty', ''],
-  ]) {
-    bundles[name] = await exportBundle(platform, root, cacheDir, join(work, `${platform}-${name}`));
-  }
-  return bundles;
+  const build = (name: Build, root: string) =>
+    exportBundle(platform, root, cacheDir, join(work, `${platform}-${name}`));
+  const first = await build('first', FIRST_ROOT);
+  const second = await build('second', SECOND_ROOT);
+  const empty = await build('empty', '');
+  return { first, second, empty };
 }
 
-let built: Record<Platform, Record<string, string>>;
+type Build = 'first' | 'second' | 'empty';
+let built: Record<Platform, Record<Build, string>>;
 
 beforeAll(async () => {
   // The two platforms do not share cache entries; their sequences run side by side.
@@ -73,7 +73,7 @@ beforeAll(async () => {
 const rootsIn = (bundle: string) => ROOTS.filter((root) => bundle.includes(root));
 
 describe.each<Platform>(['android', 'web'])('%s bundles built one after another', (platform) => {
-  it.each([
+  it.each<[Build, string[]]>([
     ['first', [FIRST_ROOT]],
     ['second', [SECOND_ROOT]],
     ['empty', []],
@@ -89,8 +89,10 @@ it('the web page says it is Indonesian', () => {
 
 it('the Android bundle is Hermes bytecode that reads the service root', () => {
   const scripts = join(work, 'android-first', '_expo', 'static', 'js', 'android');
-  const [bundle] = readdirSync(scripts).filter((name) => name.endsWith('.hbc'));
-  expect(bundle).toBeDefined();
+  const bundle = itemAt(
+    readdirSync(scripts).filter((name) => name.endsWith('.hbc')),
+    0,
+  );
   // Hermes bytecode files begin with their magic number, 0x1F1903C103BC1FC6, little-endian.
   expect(readFileSync(join(scripts, bundle)).readBigUInt64LE(0)).toBe(0x1f1903c103bc1fc6n);
   expect(built.android.first).toContain('/vantoru-palowa/');

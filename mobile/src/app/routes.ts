@@ -50,6 +50,8 @@ type SwitchParamList = {
 };
 
 declare global {
+  // React Navigation reads the root's parameters from this global namespace.
+  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends SwitchParamList {}

@@ -24,7 +24,11 @@ jest.mock('react-native-safe-area-context', () => {
     },
   };
 });
-const INSETS = initialWindowMetrics!.insets;
+function mockedInsets() {
+  if (!initialWindowMetrics) throw new Error('The safe-area mock gives no window metrics');
+  return initialWindowMetrics.insets;
+}
+const INSETS = mockedInsets();
 
 const REPORT = {
   id_kejadian: 12,

@@ -17,6 +17,7 @@ import {
   triple,
   watchAlerts,
 } from '../testing/fakeService';
+import { itemAt } from '../testing/items';
 import AppRoot from './AppRoot';
 
 // The phone's own toast, as Android shows it.
@@ -77,7 +78,9 @@ describe('signing in', () => {
       `service.php?Module=MDStatusKejadian&action=list&option=data&token=${TOKEN}&dbg911=1`,
       `service.php?Module=MDKategori&action=kecamatan&option=PUBLIC&token=${TOKEN}&dbg911=1`,
     ]);
-    expect(sent[0].init?.body).toBe(`username=agen&password=${md5Hex('velkar-demo')}&mobile=true`);
+    expect(itemAt(sent, 0).init?.body).toBe(
+      `username=agen&password=${md5Hex('velkar-demo')}&mobile=true`,
+    );
     expect(setItem.mock.calls.map(([key]) => key)).toEqual([
       '@userdata',
       '@mKategori',
@@ -118,8 +121,8 @@ describe('signing in', () => {
     render(<AppRoot />);
     await typeAndLogin(username, password);
     await waitFor(() => expect(alertCalls()).toHaveLength(1));
-    expect(alertCalls()[0][0]).toBe('Peringatan');
-    expect(alertCalls()[0][1]).toBe('Username dan Password tidak boleh kosong');
+    expect(itemAt(alertCalls(), 0)[0]).toBe('Peringatan');
+    expect(itemAt(alertCalls(), 0)[1]).toBe('Username dan Password tidak boleh kosong');
     expect(sent).toEqual([]);
     expect(await screen.findByText('LOGIN')).toBeTruthy();
   });
@@ -129,7 +132,7 @@ describe('signing in', () => {
     render(<AppRoot />);
     await typeAndLogin('agen', '   ');
     await screen.findByLabelText('Laporan Masuk');
-    expect(sent[0].init?.body).toBe(
+    expect(itemAt(sent, 0).init?.body).toBe(
       'username=agen&password=628631f07321b22d8c176c200c855e1b&mobile=true',
     );
   });
@@ -172,7 +175,7 @@ describe('signing in', () => {
       render(<AppRoot />);
       await typeAndLogin('agen', 'x');
       await waitFor(() => expect(alertCalls()).toHaveLength(1));
-      expect(alertCalls()[0].slice(0, 2)).toEqual([title, message]);
+      expect(itemAt(alertCalls(), 0).slice(0, 2)).toEqual([title, message]);
       expect(await screen.findByText('LOGIN')).toBeTruthy();
       expect(screen.getByPlaceholderText('Username').props.value).toBe('agen');
       expect(await AsyncStorage.getAllKeys()).toEqual([]);
@@ -253,8 +256,8 @@ describe('signing out', () => {
     await storeUser({ token: TOKEN, ...AGENT_ROW });
     render(<AppRoot />);
     fireEvent.press(await screen.findByLabelText('Keluar'));
-    expect(alertCalls()[0].slice(0, 2)).toEqual(['Anda akan Log Out', 'Anda Yakin ?']);
-    expect(alertCalls()[0][2].map((b) => b.text)).toEqual(['Cancel', 'OK']);
+    expect(itemAt(alertCalls(), 0).slice(0, 2)).toEqual(['Anda akan Log Out', 'Anda Yakin ?']);
+    expect(itemAt(alertCalls(), 0)[2].map((b) => b.text)).toEqual(['Cancel', 'OK']);
   }
 
   it('leaves everything as it was on Cancel', async () => {

@@ -23,6 +23,8 @@ export function useWhileOpen() {
             if (open.current) resolve(value);
           },
           (error: unknown) => {
+            // Passes on the reason as it came.
+            // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
             if (open.current) reject(error);
           },
         );

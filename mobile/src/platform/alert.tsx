@@ -3,7 +3,7 @@
 import { Alert } from 'react-native';
 
 import type { AlertModule } from './alert.types';
-import { withDefaultButton, type AlertButton } from './alertButtons';
+import { type AlertButton, withDefaultButton } from './alertButtons';
 
 export type { AlertButton };
 

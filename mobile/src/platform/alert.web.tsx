@@ -2,7 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme/colors';
 import type { AlertModule } from './alert.types';
-import { withDefaultButton, type AlertButton } from './alertButtons';
+import { type AlertButton, withDefaultButton } from './alertButtons';
 import { createListStore, type Entry } from './alertToastStore';
 import { Dialog } from './dialog.web';
 

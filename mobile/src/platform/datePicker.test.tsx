@@ -3,7 +3,7 @@ import { render } from '@testing-library/react-native';
 import DatePicker from './datePicker';
 
 jest.mock('@react-native-community/datetimepicker', () => jest.fn(() => null));
-const NativePicker = jest.requireMock('@react-native-community/datetimepicker') as jest.Mock;
+const NativePicker = jest.requireMock<jest.Mock>('@react-native-community/datetimepicker');
 
 function pickerProps() {
   return NativePicker.mock.lastCall[0];

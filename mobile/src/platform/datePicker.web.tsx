@@ -15,7 +15,7 @@ function toInputText(date: Date): string {
 function withPickedDay(value: Date, text: string): Date | undefined {
   const match = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return undefined;
-  const [year, month, day] = match.slice(1).map(Number);
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const picked = new Date(value.getTime());
   picked.setFullYear(year, month - 1, day);
   const exists = picked.getMonth() === month - 1 && picked.getDate() === day;

@@ -50,8 +50,14 @@ export const useDrawerSwipe: DrawerSwipeModule['useDrawerSwipe'] = (open, close,
       e.pointerType === 'mouse' && start(e.clientX, e.clientY);
     const onPointerMove = (e: PointerEvent) =>
       e.pointerType === 'mouse' && move(e.clientX, e.clientY);
-    const onTouchStart = (e: TouchEvent) => start(e.touches[0].clientX, e.touches[0].clientY);
-    const onTouchMove = (e: TouchEvent) => move(e.touches[0].clientX, e.touches[0].clientY);
+    const onTouchStart = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (touch) start(touch.clientX, touch.clientY);
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (touch) move(touch.clientX, touch.clientY);
+    };
 
     window.addEventListener('pointerdown', onPointerDown);
     window.addEventListener('pointermove', onPointerMove);

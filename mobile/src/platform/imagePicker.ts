@@ -1,6 +1,6 @@
 // One module for both platforms: only the source question and the form's file part differ on
 // the web, and the JPEG conversion is the same code there (the manipulator draws on a canvas).
-import { ImageManipulator, SaveFormat, type ImageManipulatorContext } from 'expo-image-manipulator';
+import { ImageManipulator, type ImageManipulatorContext, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
@@ -25,6 +25,8 @@ type Registered<Module> = Module extends abstract new (...args: never) => infer 
   ? Instance
   : Module;
 const manipulator: { manipulate: (uri: string) => ImageManipulatorContext } =
+  // Needless only in the phone build's view of the package.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
   ImageManipulator as unknown as Registered<typeof ImageManipulator>;
 
 function askSource(): Promise<Source | undefined> {
@@ -52,7 +54,7 @@ export async function pickImage(): Promise<PickedImage | undefined> {
     // the tap: no question first.
     const source = Platform.OS === 'web' ? 'gallery' : await askSource();
     const result = source && (await launch(source));
-    const asset = result && !result.canceled ? result.assets?.[0] : undefined;
+    const asset = result && !result.canceled ? result.assets[0] : undefined;
     return asset && { uri: asset.uri, width: asset.width, height: asset.height };
   } catch {
     return undefined;

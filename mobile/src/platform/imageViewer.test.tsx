@@ -9,7 +9,7 @@ const images = ['a', 'b', 'c'].map((name) => ({ uri: `https://lapor.test/photos/
 beforeEach(() => {
   jest
     .spyOn(Image, 'getSizeWithHeaders')
-    .mockImplementation((_uri, _headers, success) => success?.(800, 600));
+    .mockImplementation((_uri, _headers, success) => success(800, 600));
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 
+import { itemAt } from '../testing/items';
 import { endFadeIns } from '../testing/webModal';
 import ImageViewer from './imageViewer.web';
 
@@ -24,7 +25,7 @@ function key(name: string) {
 describe('ImageViewer on web', () => {
   it.each([0, 1, 2])('opens on photo %i with its indicator', (index) => {
     render(<ImageViewer images={images} imageIndex={index} visible onRequestClose={jest.fn()} />);
-    expect(shownUri()).toBe(images[index].uri);
+    expect(shownUri()).toBe(itemAt(images, index).uri);
     expect(screen.getByRole('img').getAttribute('alt')).toBe(`Foto ${index + 1}`);
     expect(screen.queryByText(`${index + 1} / 3`)).not.toBeNull();
   });
@@ -35,11 +36,11 @@ describe('ImageViewer on web', () => {
     expect(screen.queryByText('3 / 3')).not.toBeNull();
     expect(button('Foto berikutnya').disabled).toBe(true);
     press('Foto berikutnya');
-    expect(shownUri()).toBe(images[2].uri);
+    expect(shownUri()).toBe(itemAt(images, 2).uri);
 
     press('Foto sebelumnya');
     press('Foto sebelumnya');
-    expect(shownUri()).toBe(images[0].uri);
+    expect(shownUri()).toBe(itemAt(images, 0).uri);
     expect(button('Foto sebelumnya').disabled).toBe(true);
     expect(button('Foto berikutnya').disabled).toBe(false);
     press('Foto sebelumnya');
@@ -53,7 +54,7 @@ describe('ImageViewer on web', () => {
     key('ArrowRight');
     expect(screen.queryByText('3 / 3')).not.toBeNull();
     key('ArrowLeft');
-    expect(shownUri()).toBe(images[1].uri);
+    expect(shownUri()).toBe(itemAt(images, 1).uri);
   });
 
   it('starts again at the asked photo when opened again', () => {
@@ -73,7 +74,7 @@ describe('ImageViewer on web', () => {
     rerender(
       <ImageViewer images={images} imageIndex={2} visible onRequestClose={onRequestClose} />,
     );
-    expect(shownUri()).toBe(images[2].uri);
+    expect(shownUri()).toBe(itemAt(images, 2).uri);
   });
 
   it.each([

@@ -30,7 +30,7 @@ function withinTimeLimit<T>(reading: Promise<T>): Promise<T> {
 export async function getPosition(): Promise<Position> {
   try {
     const permission = await Location.requestForegroundPermissionsAsync();
-    if (permission.status !== 'granted') {
+    if (permission.status !== Location.PermissionStatus.GRANTED) {
       throw { code: 'E_LOCATION_PERMISSION', message: 'Izin lokasi tidak diberikan' };
     }
     const cached = await Location.getLastKnownPositionAsync({ maxAge: CACHED_MAX_AGE_MS });

@@ -15,7 +15,9 @@ jest.mock('react-leaflet', () => ({}));
 // Callouts are DOM elements; they are rendered by React DOM as in the browser (its types are not
 // installed, and only these two calls are needed).
 type Root = { render(node: ReactNode): void; unmount(): void };
-const { createRoot } = jest.requireActual<{ createRoot(host: Element): Root }>('react-dom/client');
+const { createRoot } = jest.requireActual<{ createRoot: (host: Element) => Root }>(
+  'react-dom/client',
+);
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const peta: MapRegion = {

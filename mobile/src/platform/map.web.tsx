@@ -2,16 +2,16 @@ import 'leaflet/dist/leaflet.css';
 
 import { DivIcon, type Popup as LeafletPopup } from 'leaflet';
 import {
+  type CSSProperties,
+  type RefObject,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  type CSSProperties,
-  type RefObject,
 } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { CircleMarker, MapContainer, Marker, Popup, TileLayer, useMap } from 'react-leaflet';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import type { MapMarker, MapProps, MapRegion } from './map.types';
 
@@ -84,7 +84,7 @@ export class PinIcon extends DivIcon {
     this.label = label;
   }
 
-  createIcon(oldIcon?: HTMLElement): HTMLElement {
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
     const element = super.createIcon(oldIcon);
     element.setAttribute('aria-label', this.label);
     return element;

@@ -60,8 +60,14 @@ const RefreshableList: RefreshableListModule['default'] = <T,>({
     const onPointerDown = (e: PointerEvent) => e.pointerType === 'mouse' && start(e.clientY);
     const onPointerMove = (e: PointerEvent) => e.pointerType === 'mouse' && move(e.clientY);
     const onPointerUp = (e: PointerEvent) => e.pointerType === 'mouse' && end();
-    const onTouchStart = (e: TouchEvent) => start(e.touches[0].clientY);
-    const onTouchMove = (e: TouchEvent) => move(e.touches[0].clientY);
+    const onTouchStart = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (touch) start(touch.clientY);
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (touch) move(touch.clientY);
+    };
 
     node.addEventListener('pointerdown', onPointerDown);
     window.addEventListener('pointermove', onPointerMove);

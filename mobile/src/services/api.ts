@@ -12,8 +12,8 @@ import {
   readServiceReply,
   readTopCategory,
 } from './records';
-import * as requests from './requests';
 import type { PasswordChange, ProfileFields } from './requests';
+import * as requests from './requests';
 
 export type Answer<Row> =
   /**

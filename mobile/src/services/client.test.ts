@@ -1,3 +1,4 @@
+import { itemAt } from '../testing/items';
 import { formData, futch, get, logouts, withoutToken } from './client';
 
 const ROOT = 'http://127.0.0.1:8080/vantoru-palowa/';
@@ -67,7 +68,7 @@ describe('formData', () => {
       success: true,
       session_id: 'abc',
     });
-    const [url, init] = fetchMock.mock.calls[0];
+    const [url, init] = itemAt(fetchMock.mock.calls, 0);
     expect(url).toBe(ROOT + 'login.php');
     expect(init).toMatchObject({
       method: 'POST',

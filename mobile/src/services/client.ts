@@ -1,6 +1,6 @@
 import { serviceRoot } from './config';
 import { log } from './log';
-import { serialize, type QueryRecord } from './query';
+import { type QueryRecord, serialize } from './query';
 
 type FutchOptions = {
   method?: string;
@@ -56,7 +56,7 @@ export function futch(
     }
     request.onload = () => resolve({ status: request.status, text: request.responseText });
     request.onerror = () => reject(new Error('Permintaan gagal terkirim'));
-    if (onProgress && request.upload) {
+    if (onProgress) {
       request.upload.onprogress = (event) => onProgress(event.loaded, event.total);
     }
     request.send(options.body ?? null);

@@ -2,7 +2,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import { serialize, type QueryRecord, type QueryValue } from './query';
+import { type QueryRecord, type QueryValue, serialize } from './query';
 
 const DBG911 = 1;
 

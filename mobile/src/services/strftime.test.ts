@@ -1,3 +1,4 @@
+import { itemAt } from '../testing/items';
 import { DAY_NAMES, MONTH_NAMES, shortName, strftime } from './strftime';
 
 // The zone belongs to the process: run these tests under TZ=UTC, TZ=Asia/Jakarta (east, no DST)
@@ -150,7 +151,10 @@ describe('strftime names', () => {
     [12, 'Desember', 'Des'],
   ])('month %i is %s (%s)', (month, full, short) => {
     expect(strftime('%B|%b', new Date(2019, month - 1, 15))).toBe(`${full}|${short}`);
-    expect([MONTH_NAMES[month - 1], shortName(MONTH_NAMES[month - 1])]).toEqual([full, short]);
+    expect([itemAt(MONTH_NAMES, month - 1), shortName(itemAt(MONTH_NAMES, month - 1))]).toEqual([
+      full,
+      short,
+    ]);
   });
 
   it('exports the day names Sunday first', () => {

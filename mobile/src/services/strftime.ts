@@ -46,6 +46,13 @@ function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
+/** A name or count from a table indexed by a calendar field, which Date's getters keep in range. */
+function entry<T>(table: readonly T[], index: number): T {
+  const value = table[index];
+  if (value === undefined) throw new RangeError(`No calendar entry ${index}`);
+  return value;
+}
+
 type Fields = [
   year: number,
   month: number,
@@ -75,9 +82,18 @@ function localTime(...[year, month, day, hour, minute, second, ms]: Fields): num
 function parseDateText(text: string): number {
   const match = DATE_TEXT.exec(text);
   if (!match) return NaN;
+  const field = (group: number) => Number(match[group] ?? 0);
   const [year, month, day, hour, minute, second, ms, offsetHours, offsetMinutes] = [
-    1, 2, 3, 4, 5, 6, 7, 10, 11,
-  ].map((group) => Number(match[group] ?? 0));
+    field(1),
+    field(2),
+    field(3),
+    field(4),
+    field(5),
+    field(6),
+    field(7),
+    field(10),
+    field(11),
+  ];
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
   if (hour > 23 || minute > 59 || second > 59 || offsetHours > 23 || offsetMinutes > 59) return NaN;
   const fields: Fields = [year, month, day, hour, minute, second, ms];
@@ -136,7 +152,7 @@ function isoWeek({ year, month, day, weekday }: LocalDate): { year: number; week
 }
 
 function dayOfYear({ year, month, day }: LocalDate): number {
-  return DAYS_BEFORE_MONTH[month - 1] + day + (month > 2 && isLeapYear(year) ? 1 : 0);
+  return entry(DAYS_BEFORE_MONTH, month - 1) + day + (month > 2 && isLeapYear(year) ? 1 : 0);
 }
 
 const hour12 = ({ hour }: LocalDate) => hour % 12 || 12;
@@ -144,10 +160,10 @@ const hour12 = ({ hour }: LocalDate) => hour % 12 || 12;
 const withoutCentury = (year: number) => String(year).slice(2);
 
 const DIRECTIVES: Partial<Record<string, (local: LocalDate) => string>> = {
-  a: (l) => shortName(DAY_NAMES[l.weekday]),
-  A: (l) => DAY_NAMES[l.weekday],
-  b: (l) => shortName(MONTH_NAMES[l.month - 1]),
-  B: (l) => MONTH_NAMES[l.month - 1],
+  a: (l) => shortName(entry(DAY_NAMES, l.weekday)),
+  A: (l) => entry(DAY_NAMES, l.weekday),
+  b: (l) => shortName(entry(MONTH_NAMES, l.month - 1)),
+  B: (l) => entry(MONTH_NAMES, l.month - 1),
   c: (l) => l.date.toUTCString(),
   C: (l) => String(Math.floor(l.year / 100)),
   d: (l) => pad(l.day, 2),

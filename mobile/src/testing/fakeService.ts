@@ -4,6 +4,8 @@ import { act } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { itemAt } from './items';
+
 // The signed-in screens load lazily. Suites that render the app load them once before their first
 // test, so that a cold transform of the drawer, the stacks and their libraries is not paid inside a
 // test's wait for the first screen.
@@ -91,8 +93,7 @@ export function watchAlerts() {
 }
 export const alertCalls = () => (Alert.alert as jest.Mock).mock.calls as AlertCall[];
 export function pressAlertButton(text: string) {
-  const calls = alertCalls();
-  const [, , buttons] = calls[calls.length - 1];
+  const [, , buttons] = itemAt(alertCalls(), -1);
   act(() => buttons.find((b) => b.text === text)?.onPress?.());
 }
 

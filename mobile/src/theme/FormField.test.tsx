@@ -78,7 +78,9 @@ describe('focus look', () => {
     const latitude = screen.getByLabelText('Latitude');
     expect(latitude).toHaveProp('editable', false);
     // A read-only input can still be focused on web; the testing library refuses to send it the event.
-    act(() => latitude.props.onFocus({}));
+    act(() => {
+      latitude.props.onFocus({});
+    });
     expectLit('Judul');
   });
 

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import {
   Platform,
+  type StyleProp,
   Text,
   TextInput,
-  View,
-  type StyleProp,
   type TextInputProps,
   type TextStyle,
+  View,
 } from 'react-native';
 
 import { colors } from './colors';

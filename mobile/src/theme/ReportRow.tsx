@@ -1,8 +1,8 @@
-import { Image, View } from 'react-native';
+import { Image, type ImageSourcePropType, View } from 'react-native';
 
 import { looks } from './looks';
 
-const star = require('../../assets/images/icons/star.png');
+const star = require('../../assets/images/icons/star.png') as ImageSourcePropType;
 
 export function RowPhoto({ uri }: { uri: string }) {
   return <Image testID="row-photo" source={{ uri }} style={looks.rowPhoto} />;

@@ -1,5 +1,5 @@
-import { ActivityIndicator, Text, TouchableHighlight, TouchableOpacity, View } from 'react-native';
 import type { ReactNode } from 'react';
+import { ActivityIndicator, Text, TouchableHighlight, TouchableOpacity, View } from 'react-native';
 
 import { colors, type PaletteColor } from './colors';
 import { looks } from './looks';

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
@@ -27,7 +27,7 @@ function homeStateOf(userdata: string | undefined): HomeState {
 export default function Home({ navigation, route }: Props) {
   // The gate lies outside this stack; the switch above takes the navigation to it.
   const gate = useNavigation();
-  const [state] = useState(() => homeStateOf(route.params?.userdata));
+  const [state] = useState(() => homeStateOf(route.params.userdata));
 
   useLayoutEffect(() => {
     // Store first, then the service; the gate opens only once the service has answered.
@@ -53,7 +53,10 @@ export default function Home({ navigation, route }: Props) {
           accessibilityLabel="Keluar"
           style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
         >
-          <Image source={require('../../../assets/images/logout.png')} style={styles.signOutIcon} />
+          <Image
+            source={require('../../../assets/images/logout.png') as ImageSourcePropType}
+            style={styles.signOutIcon}
+          />
         </Pressable>
       ),
     });

@@ -25,13 +25,13 @@ const ROWS: Tile[][] = [
   [
     {
       label: 'Laporan Masuk',
-      icon: require('../../../assets/images/icons/pemberitahuan.png'),
+      icon: require('../../../assets/images/icons/pemberitahuan.png') as ImageSourcePropType,
       route: 'LaporanList',
       shown: (s) => s.agen,
     },
     {
       label: 'Input Laporan',
-      icon: require('../../../assets/images/icons/input.png'),
+      icon: require('../../../assets/images/icons/input.png') as ImageSourcePropType,
       route: 'LaporanSaya',
       shown: (s) => s.agen,
     },
@@ -39,13 +39,13 @@ const ROWS: Tile[][] = [
   [
     {
       label: 'Verifikasi Laporan',
-      icon: require('../../../assets/images/icons/cek.png'),
+      icon: require('../../../assets/images/icons/cek.png') as ImageSourcePropType,
       route: 'LaporanVerifikasi',
       shown: (s) => s.verifikator,
     },
     {
       label: 'Pemberitahuan',
-      icon: require('../../../assets/images/icons/feed.png'),
+      icon: require('../../../assets/images/icons/feed.png') as ImageSourcePropType,
       route: 'PemberitahuanList',
       shown: (s) => s.agen,
     },
@@ -53,13 +53,13 @@ const ROWS: Tile[][] = [
   [
     {
       label: 'Laporan',
-      icon: require('../../../assets/images/icons/profil.png'),
+      icon: require('../../../assets/images/icons/profil.png') as ImageSourcePropType,
       route: 'LaporanEksekutif',
       shown: (s) => s.eksekutif,
     },
     {
       label: 'Statistik',
-      icon: require('../../../assets/images/icons/statistik.png'),
+      icon: require('../../../assets/images/icons/statistik.png') as ImageSourcePropType,
       route: 'Statistik',
       shown: (s) => s.eksekutif,
     },
@@ -67,13 +67,13 @@ const ROWS: Tile[][] = [
   [
     {
       label: 'Pencarian Data',
-      icon: require('../../../assets/images/icons/pencarian.png'),
+      icon: require('../../../assets/images/icons/pencarian.png') as ImageSourcePropType,
       route: 'CariData',
       shown: (s) => s.eksekutif || s.verifikator,
     },
     {
       label: 'Maps',
-      icon: require('../../../assets/images/icons/maps.png'),
+      icon: require('../../../assets/images/icons/maps.png') as ImageSourcePropType,
       route: 'Maps',
       shown: (s) => s.eksekutif || s.verifikator,
     },

@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { createHash } from 'node:crypto';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import AppRoot from '../../app/AppRoot';
@@ -20,6 +21,7 @@ import {
   triple,
   watchAlerts,
 } from '../../testing/fakeService';
+import { itemAt } from '../../testing/items';
 import { colors } from '../../theme';
 import Profile from './Profile';
 
@@ -238,7 +240,7 @@ describe('Ubah', () => {
     await typePasswords('abc', '', '');
     await press('Ubah');
     await waitFor(() => expect(updates()).toHaveLength(1));
-    const query = new URLSearchParams(updates()[0].address.split('?')[1]);
+    const query = new URLSearchParams(itemAt(updates(), 0).address.split('?')[1]);
     expect([query.get('oldHash'), query.get('newHash')]).toEqual([
       '900150983cd24fb0d6963f7d28e17f72',
       'd41d8cd98f00b204e9800998ecf8427e',
@@ -295,7 +297,7 @@ describe('when the update does not go through', () => {
       await typePasswords('lama', 'baru', 'baru');
       await press('Ubah');
       await waitFor(() => expect(alertCalls()).toHaveLength(1));
-      expect(alertCalls()[0].slice(0, 3)).toEqual([
+      expect(itemAt(alertCalls(), 0).slice(0, 3)).toEqual([
         'Koneksi Gagal',
         'Layanan tidak dapat dihubungi. Periksa koneksi lalu coba lagi.',
         [{ text: 'OK' }],

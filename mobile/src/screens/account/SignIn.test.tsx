@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Animated, DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
+import { itemAt } from '../../testing/items';
 import SignIn, { fadeIn } from './SignIn';
 
 jest.mock('@react-navigation/native', () => ({
@@ -26,7 +27,7 @@ describe('fadeIn', () => {
     expect(read(fadeIn(anim, 0).opacity)).toBeCloseTo(logo);
     const look = fadeIn(anim, 700, -20);
     expect(read(look.opacity)).toBeCloseTo(form);
-    expect(read(look.transform[0].translateY)).toBeCloseTo(offset);
+    expect(read(itemAt(look.transform, 0).translateY)).toBeCloseTo(offset);
   });
 
   it('never reaches beyond the end value and clamps outside its window', () => {
@@ -35,10 +36,10 @@ describe('fadeIn', () => {
     expect(read(late.opacity)).toBeCloseTo(0.5);
     anim.setValue(5000);
     expect(read(late.opacity)).toBe(1);
-    expect(read(late.transform[0].translateY)).toBeCloseTo(0);
+    expect(read(itemAt(late.transform, 0).translateY)).toBeCloseTo(0);
     anim.setValue(-100);
     expect(read(late.opacity)).toBe(0);
-    expect(read(late.transform[0].translateY)).toBe(-40);
+    expect(read(itemAt(late.transform, 0).translateY)).toBe(-40);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
+  type ImageSourcePropType,
   Keyboard,
   LayoutAnimation,
   Platform,
@@ -101,7 +102,7 @@ export default function SignIn() {
       <View style={styles.container}>
         <StatusBar barStyle="light-content" />
         <Animated.Image
-          source={require('../../../assets/images/logo.png')}
+          source={require('../../../assets/images/logo.png') as ImageSourcePropType}
           resizeMode="contain"
           accessibilityLabel="Logo"
           style={[

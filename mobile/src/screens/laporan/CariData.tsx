@@ -12,7 +12,7 @@ import FilteredReports from './FilteredReports';
 type Props = NativeStackScreenProps<MainStackParamList, 'CariData'>;
 
 export default function CariData({ route }: Props) {
-  const [userdata] = useState(() => parseRecord(route.params?.userdata));
+  const [userdata] = useState(() => parseRecord(route.params.userdata));
   const list = useServiceQuery<ReportRecord>({ loading: false });
   const [keyword, setKeyword] = useState('');
   const [init, setInit] = useState(true);

@@ -18,7 +18,7 @@ export function placeText(detail: Loose): string {
 }
 
 export default function DetailTab({ route }: Props) {
-  const [report] = useState(() => readReport(parseRecord(route.params?.detail)));
+  const [report] = useState(() => readReport(parseRecord(route.params.detail)));
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Text style={styles.heading}>Waktu Kejadian</Text>

@@ -14,6 +14,7 @@ import {
   triple,
   watchAlerts,
 } from '../../testing/fakeService';
+import { itemAt } from '../../testing/items';
 import { colors } from '../../theme';
 
 jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
@@ -21,7 +22,7 @@ jest.mock('../../platform/location', () => ({ getPosition: jest.fn() }));
 jest.mock('@react-native-community/datetimepicker', () => jest.fn(() => null));
 const showToast = jest.requireMock('../../platform/toast').showToast as jest.Mock;
 const getPosition = jest.requireMock('../../platform/location').getPosition as jest.Mock;
-const NativeDatePicker = jest.requireMock('@react-native-community/datetimepicker') as jest.Mock;
+const NativeDatePicker = jest.requireMock<jest.Mock>('@react-native-community/datetimepicker');
 
 const USER = { token: TOKEN, user_id: 7, nama: 'Budi', groups: ['puldata'] };
 const STATUS = [
@@ -147,7 +148,7 @@ async function save() {
 }
 /** The report JSON text of the last save, as it left the phone. */
 function sentData(): string | null {
-  const last = saves()[saves().length - 1];
+  const last = itemAt(saves(), -1);
   return new URLSearchParams(last.address.split('?')[1]).get('data');
 }
 
@@ -219,7 +220,7 @@ describe('a new report', () => {
     expect(sentData()).toBe(
       '{"judul_kejadian":"Banjir & \\"arus\\" deras","id_kategori":2,"id_status_kejadian":2,"id_kec":"02","id_kel":"01","waktu_mulai":"08.00 pagi","waktu_selesai":"9.5","tanggal":"2019-10-05","uraian_kejadian":"<p>Air setinggi lutut</p>","lokasi":"Jl. Merdeka","latitude":-7.6601318,"longitude":110.4076218,"dbg911":1,"user_id":7,"keterangan":""}',
     );
-    expect(saves()[0].address).toContain(
+    expect(itemAt(saves(), 0).address).toContain(
       '&data=%7B%22judul_kejadian%22%3A%22Banjir%20%26%20%5C%22arus%5C%22%20deras%22%2C',
     );
 
@@ -329,7 +330,7 @@ describe('an edited report', () => {
     serve(formService({ ...REPORT, id_kejadian: '0' }));
     await openForm('edit');
     await save();
-    expect(saves()[0].address).toMatch(
+    expect(itemAt(saves(), 0).address).toMatch(
       /^service\.php\?Module=LaporanOrvanta&action=edit&.*&id_kejadian=0$/,
     );
   });
@@ -382,7 +383,7 @@ describe('the position', () => {
     serve(formService(REPORT));
     await openForm('new');
     await waitFor(() => expect(alertCalls()).toHaveLength(1));
-    expect(alertCalls()[0].slice(0, 3)).toEqual([
+    expect(itemAt(alertCalls(), 0).slice(0, 3)).toEqual([
       'Error',
       '{"code":"E_LOCATION_PERMISSION","message":"Izin lokasi tidak diberikan"}',
       [{ text: 'OK' }],
@@ -403,12 +404,13 @@ describe('the date picker', () => {
     expect(screen.getByText('Judul')).toHaveStyle({ color: colors.primary });
     fireEvent.press(screen.getByLabelText('Pilih tanggal'));
     expect(datePickers()).toHaveLength(1);
-    expect(datePickers()[0].props).toMatchObject({ mode: 'date', is24Hour: true });
-    expect(datePickers()[0].props.value).toEqual(new Date(2019, 9, 5, 9, 5));
+    expect(itemAt(datePickers(), 0).props).toMatchObject({ mode: 'date', is24Hour: true });
+    expect(itemAt(datePickers(), 0).props.value).toEqual(new Date(2019, 9, 5, 9, 5));
     expect(screen.getByText('Judul')).not.toHaveStyle({ color: colors.primary });
   });
 
-  it.each<[string, (props: Record<string, (...args: unknown[]) => void>) => void, string, string]>([
+  type PickerProps = { onValueChange: (event: object, date: Date) => void; onDismiss: () => void };
+  it.each<[string, (props: PickerProps) => void, string, string]>([
     [
       'a picked date',
       (props) => props.onValueChange({}, new Date(2020, 0, 2, 9, 5)),
@@ -422,7 +424,7 @@ describe('the date picker', () => {
       serve(formService(REPORT));
       await openForm('new');
       fireEvent.press(screen.getByLabelText('Pilih tanggal'));
-      act(() => answer(datePickers()[0].props));
+      act(() => answer(itemAt(datePickers(), 0).props as PickerProps));
       expect(datePickers()).toHaveLength(0);
       expect(screen.getByText(shown)).toBeTruthy();
       await save();

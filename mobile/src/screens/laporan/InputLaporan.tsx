@@ -1,6 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Image,
+  type ImageSourcePropType,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
 import { useWhileOpen } from '../../hooks/useServiceQuery';
@@ -70,8 +78,8 @@ function villagesOf(districts: DistrictRecord[], id_kec: unknown): VillageRecord
 export default function InputLaporan({ route }: Props) {
   const whileOpen = useWhileOpen();
   const { width: windowWidth } = useWindowDimensions();
-  const [userdata] = useState(() => parseRecord(route.params?.userdata ?? '{}'));
-  const [record] = useState(() => parseRecord(route.params?.data ?? '{}'));
+  const [userdata] = useState(() => parseRecord(route.params.userdata));
+  const [record] = useState(() => parseRecord(route.params.data ?? '{}'));
   const [created] = useState(() => new Date());
   const action = isSet(record.id_kejadian) ? 'edit' : 'insert';
 
@@ -238,7 +246,7 @@ export default function InputLaporan({ route }: Props) {
                 accessibilityLabel="Pilih tanggal"
               >
                 <Image
-                  source={require('../../../assets/images/calendar.png')}
+                  source={require('../../../assets/images/calendar.png') as ImageSourcePropType}
                   style={styles.calendarIcon}
                 />
               </Touchable>

@@ -10,9 +10,9 @@ import DetailTabs from './DetailTabs';
 type Props = NativeStackScreenProps<MainStackParamList, 'LaporanDetail'>;
 
 export default function LaporanDetail({ navigation, route }: Props) {
-  const [data] = useState(() => parseRecord(route.params?.data));
-  const [userdata] = useState(() => parseRecord(route.params?.userdata));
-  const [verifikasi] = useState(() => route.params?.verifikasi === true);
+  const [data] = useState(() => parseRecord(route.params.data));
+  const [userdata] = useState(() => parseRecord(route.params.userdata));
+  const [verifikasi] = useState(() => route.params.verifikasi === true);
 
   return (
     <SafeScreen topColor={colors.primaryLight}>

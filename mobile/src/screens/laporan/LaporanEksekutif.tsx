@@ -24,7 +24,7 @@ type Props = NativeStackScreenProps<MainStackParamList, 'LaporanEksekutif'>;
 const SEMUA_KATEGORI = { id_kategori: 0, kategori: 'Semua Kategori' };
 
 export default function LaporanEksekutif({ route }: Props) {
-  const [userdata] = useState(() => parseRecord(route.params?.userdata));
+  const [userdata] = useState(() => parseRecord(route.params.userdata));
   const list = useServiceQuery<ReportRecord>({ loading: true });
   const { load } = list;
   const whileOpen = useWhileOpen();

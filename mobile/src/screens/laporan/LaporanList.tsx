@@ -8,6 +8,6 @@ type Props = NativeStackScreenProps<MainStackParamList, 'LaporanList'>;
 
 export default function LaporanList({ route }: Props) {
   return (
-    <IncomingReports userdata={route.params?.userdata} request={laporanList} verifikasi={false} />
+    <IncomingReports userdata={route.params.userdata} request={laporanList} verifikasi={false} />
   );
 }

@@ -13,7 +13,7 @@ import { OwnReportRow, reportKey } from './rows';
 type Props = NativeStackScreenProps<MainStackParamList, 'LaporanSaya'>;
 
 export default function LaporanSaya({ navigation, route }: Props) {
-  const [userdata] = useState(() => parseRecord(route.params?.userdata));
+  const [userdata] = useState(() => parseRecord(route.params.userdata));
   const list = useServiceQuery<ReportRecord>({ loading: true });
   const { load, refresh } = list;
   const token = tokenOf(userdata);

@@ -8,6 +8,6 @@ type Props = NativeStackScreenProps<MainStackParamList, 'LaporanVerifikasi'>;
 
 export default function LaporanVerifikasi({ route }: Props) {
   return (
-    <IncomingReports userdata={route.params?.userdata} request={laporanUnverified} verifikasi />
+    <IncomingReports userdata={route.params.userdata} request={laporanUnverified} verifikasi />
   );
 }

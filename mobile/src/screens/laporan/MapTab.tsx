@@ -20,7 +20,7 @@ export function regionOf(detail: Loose): MapRegion {
 }
 
 export default function MapTab({ route }: Props) {
-  const [report] = useState(() => readReport(parseRecord(route.params?.detail)));
+  const [report] = useState(() => readReport(parseRecord(route.params.detail)));
   const [region] = useState(() => regionOf(report.row));
   return (
     <Suspense fallback={<ListBusy size="large" />}>

@@ -12,8 +12,8 @@ import { colors, PHONE_WIDTH } from '../../theme';
 type Props = MaterialTopTabScreenProps<DetailTabsParamList, 'Photo'>;
 
 export default function PhotoTab({ route }: Props) {
-  const [data] = useState(() => parseRecord(route.params?.detail));
-  const [userdata] = useState(() => parseRecord(route.params?.userdata));
+  const [data] = useState(() => parseRecord(route.params.detail));
+  const [userdata] = useState(() => parseRecord(route.params.userdata));
   const list = useServiceQuery<PhotoRecord>({ loading: false });
   const { load } = list;
   const photos = useMemo(() => list.rows.map((photo) => photoAddress(photo.filename)), [list.rows]);

@@ -13,6 +13,7 @@ import {
   triple,
   uploads,
 } from '../../testing/fakeService';
+import { itemAt } from '../../testing/items';
 
 jest.mock('../../platform/imagePicker', () => ({
   ...jest.requireActual('../../platform/imagePicker'),
@@ -21,10 +22,10 @@ jest.mock('../../platform/imagePicker', () => ({
 }));
 // The phone's own toast, as Android shows it.
 const androidToast = jest.spyOn(ToastAndroid, 'show');
-const { pickImage, toUploadJpeg } = jest.requireMock('../../platform/imagePicker') as {
+const { pickImage, toUploadJpeg } = jest.requireMock<{
   pickImage: jest.Mock;
   toUploadJpeg: jest.Mock;
-};
+}>('../../platform/imagePicker');
 
 // A token with marks that percent-encoding would change: the upload address carries it raw.
 const RAW_TOKEN = 'tok/+=9';
@@ -60,7 +61,7 @@ async function pickFromGallery(name: string) {
   const before = uploads.length;
   await act(async () => fireEvent.press(screen.getByLabelText('Tambah foto')));
   await waitFor(() => expect(uploads).toHaveLength(before + 1));
-  return uploads[before];
+  return itemAt(uploads, before);
 }
 
 const photoTiles = () => screen.queryAllByLabelText(/^Foto \d+$/);
@@ -74,7 +75,7 @@ beforeAll(() => {
   // The test renderer has no image loader for the viewer to measure photos with.
   jest
     .spyOn(Image, 'getSizeWithHeaders')
-    .mockImplementation((_uri, _headers, success) => success?.(800, 600));
+    .mockImplementation((_uri, _headers, success) => success(800, 600));
 });
 
 beforeEach(async () => {
@@ -243,9 +244,9 @@ describe('uploading a pick', () => {
         ? { success: true, result: [{ ...REPORT, id_kejadian: '0012' }] }
         : { success: true, result: [] },
     );
-    expect(photoListRequests()[0].address).toContain('&id_kejadian=0012&');
+    expect(itemAt(photoListRequests(), 0).address).toContain('&id_kejadian=0012&');
     const upload = await pickFromGallery('a');
-    const [idPart] = (upload.body as { getParts(): { string?: string }[] }).getParts();
-    expect(idPart.string).toBe('0012');
+    const parts = (upload.body as { getParts(): { string?: string }[] }).getParts();
+    expect(itemAt(parts, 0).string).toBe('0012');
   });
 });

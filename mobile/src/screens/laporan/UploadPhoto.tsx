@@ -41,8 +41,8 @@ export default function UploadPhoto({ route }: Props) {
   const whileOpen = useWhileOpen();
   const { width: windowWidth } = useWindowDimensions();
   const tile = Math.min(windowWidth, PHONE_WIDTH) / 2 - 20;
-  const [id_kejadian] = useState(() => route.params?.id_kejadian);
-  const [userdata] = useState(() => parseRecord(route.params?.userdata ?? '{}'));
+  const [id_kejadian] = useState(() => route.params.id_kejadian);
+  const [userdata] = useState(() => parseRecord(route.params.userdata));
   // The report's photos as loaded; a pick shows in the last-picked tile, not among them.
   const list = useServiceQuery<PhotoRecord>({ loading: false });
   const { load } = list;

@@ -12,8 +12,8 @@ import { BottomButton, colors, FormField, SafeScreen, useFocusLook } from '../..
 type Props = NativeStackScreenProps<MainStackParamList, 'Verifikasi'>;
 
 export default function Verifikasi({ navigation, route }: Props) {
-  const [record] = useState(() => parseRecord(route.params?.data ?? '{}'));
-  const [userdata] = useState(() => parseRecord(route.params?.userdata));
+  const [record] = useState(() => parseRecord(route.params.data));
+  const [userdata] = useState(() => parseRecord(route.params.userdata));
   const [catatan, setCatatan] = useState('');
   const { focus, setFocus } = useFocusLook();
   const whileOpen = useWhileOpen();

@@ -11,8 +11,9 @@ import {
   TOKEN,
   triple,
 } from '../../testing/fakeService';
-import { regionOf } from './MapTab';
+import { itemAt } from '../../testing/items';
 import { placeText } from './DetailTab';
+import { regionOf } from './MapTab';
 
 jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
 const showToast = jest.requireMock('../../platform/toast').showToast as jest.Mock;
@@ -133,7 +134,7 @@ describe('verification', () => {
     fireEvent.press(screen.getByText('Verify'));
     fireEvent.changeText(await screen.findByLabelText('Catatan Verifikasi'), 'Sudah dicek & benar');
     await act(async () => fireEvent.press(screen.getByText('Verifikasi')));
-    expect(sent[sent.length - 1].address).toBe(
+    expect(itemAt(sent, -1).address).toBe(
       `service.php?Module=LaporanKejadian&option=data&action=verify&catatan=Sudah%20dicek%20%26%20benar&id_kejadian=12&jumlah=0&token=${TOKEN}`,
     );
     await waitFor(() => expect(showToast).toHaveBeenCalledWith('Laporan terverifikasi', 'short'));
@@ -167,7 +168,7 @@ describe('verification', () => {
     fireEvent.press(screen.getByText('Verify'));
     await screen.findByLabelText('Catatan Verifikasi');
     await act(async () => fireEvent.press(screen.getByText('Verifikasi')));
-    expect(sent[sent.length - 1].address).toContain('&catatan=&id_kejadian=12&jumlah=undefined&');
+    expect(itemAt(sent, -1).address).toContain('&catatan=&id_kejadian=12&jumlah=undefined&');
     expect(showToast).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Catatan Verifikasi')).toBeTruthy();
   });

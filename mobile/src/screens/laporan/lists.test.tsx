@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Picker } from '@react-native-picker/picker';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import AppRoot from '../../app/AppRoot';
@@ -13,6 +13,7 @@ import {
   TOKEN,
   triple,
 } from '../../testing/fakeService';
+import { itemAt } from '../../testing/items';
 
 jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
 
@@ -197,7 +198,7 @@ describe('verified reports by category', () => {
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await act(async () => pick(0));
     expect(askedIds()).toEqual(['0', '3', '3', '0']);
-    expect(sent[1].address).toBe(
+    expect(itemAt(sent, 1).address).toBe(
       `service.php?Module=LaporanKejadian&action=verified&option=data&id_kategori=3&token=${TOKEN}&dbg911=1`,
     );
   });

@@ -42,7 +42,7 @@ function markersOf(
 }
 
 export default function Maps({ navigation, route }: Props) {
-  const [userdata] = useState(() => parseRecord(route.params?.userdata));
+  const [userdata] = useState(() => parseRecord(route.params.userdata));
   const verified = useServiceQuery<ReportRecord>({ loading: false });
   const { load } = verified;
   const token = tokenOf(userdata);

@@ -28,7 +28,7 @@ const _renderItem: ListRenderItem<NoticeRecord> = ({ item }) => (
 );
 
 export default function PemberitahuanList({ route }: Props) {
-  const [token] = useState(() => tokenOf(parseRecord(route.params?.userdata)));
+  const [token] = useState(() => tokenOf(parseRecord(route.params.userdata)));
   const list = useServiceQuery<NoticeRecord>({ loading: true });
   const { load, refresh } = list;
 

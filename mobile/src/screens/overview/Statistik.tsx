@@ -70,7 +70,7 @@ function barLabelBoxes(width: number, count: number) {
 }
 
 export default function Statistik({ route }: Props) {
-  const [token] = useState(() => tokenOf(parseRecord(route.params?.userdata)));
+  const [token] = useState(() => tokenOf(parseRecord(route.params.userdata)));
   // Both requests go at once; each reply changes only its own part of the screen.
   const recap = useServiceQuery<RecapRow>({ loading: false });
   const top = useServiceQuery<TopCategoryRow>({ loading: false });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { BarChart } from 'react-native-chart-kit';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import AppRoot from '../../app/AppRoot';
 import {
@@ -15,6 +15,7 @@ import {
   TOKEN,
   triple,
 } from '../../testing/fakeService';
+import { itemAt } from '../../testing/items';
 
 jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
 
@@ -41,7 +42,7 @@ const textsIn = (
   within(node)
     .queryAllByText(/.*/)
     .filter(keep)
-    .map((text) => text.children.join(''));
+    .map((text) => text.children.filter((child) => typeof child === 'string').join(''));
 
 const isDrawnAs = (node: ReactTestInstance, type: string) => (node.type as unknown) === type;
 
@@ -134,11 +135,11 @@ describe('statistics', () => {
         () => recap.release({ success: true, result: RECAP }),
         () => top.release({ success: true, result: TOP_ROWS }),
       ];
-      await replies[firstIndex]();
+      await itemAt(replies, firstIndex)();
       // Each reply changes only its own part of the screen.
       expect(pageTexts()).toEqual(firstIndex === 0 ? SUMMED : withTotals('0', '0'));
       expect(barLabels()).toEqual(firstIndex === 0 ? [] : BAR_LABELS);
-      await replies[1 - firstIndex]();
+      await itemAt(replies, 1 - firstIndex)();
 
       expect(pageTexts()).toEqual(SUMMED);
       expect(barLabels()).toEqual(BAR_LABELS);
@@ -163,7 +164,7 @@ describe('statistics', () => {
       .getAllByTestId('bar-label')
       .map((label) => StyleSheet.flatten(label.props.style));
     boxes.forEach((box, index) => {
-      expect(box.left + box.width / 2).toBeCloseTo(centres[index]);
+      expect(box.left + box.width / 2).toBeCloseTo(itemAt(centres, index));
       if (index > 0) expect(box.left).toBeCloseTo(boxes[index - 1].left + boxes[index - 1].width);
     });
   });
