@@ -140,48 +140,64 @@ export function asQueryValue(value: unknown): string | number | boolean | null |
 
 const idOf = (value: unknown): Id | undefined => (isId(value) ? value : undefined);
 
-export type ReportRecord = {
-  readonly row: Loose;
-  readonly id_kejadian: Id | undefined;
-  readonly judul_kejadian: string;
-  /** The date member as it came, for the date formatter (a number or a date text). */
-  readonly tanggal: string | number | undefined;
-  readonly waktu_mulai: string;
-  readonly kategori: string;
-  readonly kecamatan: string;
-  readonly kelurahan: string;
-  readonly lokasi: string;
-  readonly latitude: number | undefined;
-  readonly longitude: number | undefined;
-  readonly uraian_kejadian: string;
-  readonly nama: string;
-  readonly group_id: string;
-  readonly param06: string;
-  /** How many verifications the report has; a `verifikasi` that is not a list counts none. */
-  readonly verifications: number;
-};
+/**
+ * A report row with its members typed. Lists hold thousands of them, so each holds only the row
+ * and reads a member when asked for it.
+ */
+export class ReportRecord {
+  constructor(readonly row: Loose) {}
 
-export function readReport(row: Loose): ReportRecord {
-  const { tanggal } = row;
-  return {
-    row,
-    id_kejadian: idOf(row.id_kejadian),
-    judul_kejadian: asText(row.judul_kejadian),
-    tanggal: typeof tanggal === 'string' || typeof tanggal === 'number' ? tanggal : undefined,
-    waktu_mulai: asText(row.waktu_mulai),
-    kategori: asText(row.kategori),
-    kecamatan: asText(row.kecamatan),
-    kelurahan: asText(row.kelurahan),
-    lokasi: asText(row.lokasi),
-    latitude: readCoordinate(row.latitude),
-    longitude: readCoordinate(row.longitude),
-    uraian_kejadian: asText(row.uraian_kejadian),
-    nama: asText(row.nama),
-    group_id: asText(row.group_id),
-    param06: asText(row.param06),
-    verifications: verificationCount(row),
-  };
+  get id_kejadian(): Id | undefined {
+    return idOf(this.row.id_kejadian);
+  }
+  get judul_kejadian(): string {
+    return asText(this.row.judul_kejadian);
+  }
+  /** The date member as it came, for the date formatter (a number or a date text). */
+  get tanggal(): string | number | undefined {
+    const { tanggal } = this.row;
+    return typeof tanggal === 'string' || typeof tanggal === 'number' ? tanggal : undefined;
+  }
+  get waktu_mulai(): string {
+    return asText(this.row.waktu_mulai);
+  }
+  get kategori(): string {
+    return asText(this.row.kategori);
+  }
+  get kecamatan(): string {
+    return asText(this.row.kecamatan);
+  }
+  get kelurahan(): string {
+    return asText(this.row.kelurahan);
+  }
+  get lokasi(): string {
+    return asText(this.row.lokasi);
+  }
+  get latitude(): number | undefined {
+    return readCoordinate(this.row.latitude);
+  }
+  get longitude(): number | undefined {
+    return readCoordinate(this.row.longitude);
+  }
+  get uraian_kejadian(): string {
+    return asText(this.row.uraian_kejadian);
+  }
+  get nama(): string {
+    return asText(this.row.nama);
+  }
+  get group_id(): string {
+    return asText(this.row.group_id);
+  }
+  get param06(): string {
+    return asText(this.row.param06);
+  }
+  /** How many verifications the report has; a `verifikasi` that is not a list counts none. */
+  get verifications(): number {
+    return verificationCount(this.row);
+  }
 }
+
+export const readReport = (row: Loose) => new ReportRecord(row);
 
 /** The report's place, when it has one: a latitude of 0 means none, whatever the longitude. */
 export function placeOf(report: ReportRecord): { latitude: number; longitude: number } | undefined {

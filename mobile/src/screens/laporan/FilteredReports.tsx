@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
 import type { ServiceQuery } from '../../hooks/useServiceQuery';
-import RefreshableList from '../../platform/refreshableList';
 import type { Loose, ReportRecord } from '../../services/records';
-import { colors, FilterBand, ListBusy, looks, SafeScreen } from '../../theme';
+import { colors, FilterBand, ListBusy, SafeScreen } from '../../theme';
+import QueryList from '../QueryList';
 import { openReport } from './openReport';
 import { ExecutiveRow, reportKey } from './rows';
 
@@ -41,25 +41,19 @@ export default function FilteredReports({
     <SafeScreen>
       <View style={styles.container}>
         <FilterBand>{filter}</FilterBand>
-        {list.loading ? (
-          <ListBusy size="large" />
-        ) : (
-          <View style={styles.container}>
-            {showEmpty && list.rows.length === 0 && (
-              <Text style={styles.empty}>Tidak ada data ditemukan</Text>
-            )}
-            <RefreshableList
-              testID="report-list"
-              style={looks.rowList}
-              contentContainerStyle={styles.content}
-              data={list.rows}
-              keyExtractor={reportKey}
-              renderItem={_renderItem}
-              refreshing={list.refreshing}
-              onRefresh={onRefresh}
-            />
-          </View>
-        )}
+        <View style={styles.container}>
+          {!list.loading && showEmpty && list.rows.length === 0 && (
+            <Text style={styles.empty}>Tidak ada data ditemukan</Text>
+          )}
+          <QueryList
+            testID="report-list"
+            query={list}
+            busy={<ListBusy size="large" />}
+            keyExtractor={reportKey}
+            renderItem={_renderItem}
+            onRefresh={onRefresh}
+          />
+        </View>
       </View>
     </SafeScreen>
   );
@@ -67,6 +61,5 @@ export default function FilteredReports({
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.white },
-  content: { flexGrow: 1 },
   empty: { textAlign: 'center', color: colors.gray, marginTop: 15, fontSize: 14 },
 });

@@ -3,10 +3,10 @@ import { useEffect, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 
 import { useServiceQuery } from '../../hooks/useServiceQuery';
-import RefreshableList from '../../platform/refreshableList';
 import type { Answer } from '../../services/api';
 import { parseRecord, type ReportRecord, tokenOf } from '../../services/records';
-import { ListBusy, looks, SafeScreen } from '../../theme';
+import { ListBusy, SafeScreen } from '../../theme';
+import QueryList from '../QueryList';
 import { openReport } from './openReport';
 import { IncomingRow, reportKey } from './rows';
 
@@ -41,20 +41,14 @@ export default function IncomingReports({ userdata: userdataParam, request, veri
 
   return (
     <SafeScreen>
-      {list.loading ? (
-        <ListBusy caption="Memuat Laporan Masuk ..." />
-      ) : (
-        <RefreshableList
-          testID="report-list"
-          style={looks.rowList}
-          contentContainerStyle={{ flexGrow: 1 }}
-          data={list.rows}
-          keyExtractor={reportKey}
-          renderItem={_renderItem}
-          refreshing={list.refreshing}
-          onRefresh={onRefresh}
-        />
-      )}
+      <QueryList
+        testID="report-list"
+        query={list}
+        busy={<ListBusy caption="Memuat Laporan Masuk ..." />}
+        keyExtractor={reportKey}
+        renderItem={_renderItem}
+        onRefresh={onRefresh}
+      />
     </SafeScreen>
   );
 }

@@ -4,10 +4,10 @@ import { type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
 import { useServiceQuery } from '../../hooks/useServiceQuery';
-import RefreshableList from '../../platform/refreshableList';
 import { laporanSaya } from '../../services/api';
 import { type Id, parseRecord, type ReportRecord, tokenOf } from '../../services/records';
-import { colors, ListBusy, looks, RoundButton, SafeScreen } from '../../theme';
+import { colors, ListBusy, RoundButton, SafeScreen } from '../../theme';
+import QueryList from '../QueryList';
 import { OwnReportRow, reportKey } from './rows';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'LaporanSaya'>;
@@ -50,21 +50,15 @@ export default function LaporanSaya({ navigation, route }: Props) {
   return (
     <SafeScreen>
       <View style={styles.container}>
-        {list.loading ? (
-          <ListBusy caption="Memuat Laporan Saya ..." />
-        ) : (
-          <RefreshableList
-            testID="report-list"
-            style={looks.rowList}
-            contentContainerStyle={styles.content}
-            data={list.rows}
-            keyExtractor={reportKey}
-            renderItem={_renderItem}
-            ListEmptyComponent={noItemDisplay}
-            refreshing={list.refreshing}
-            onRefresh={onRefresh}
-          />
-        )}
+        <QueryList
+          testID="report-list"
+          query={list}
+          busy={<ListBusy caption="Memuat Laporan Saya ..." />}
+          keyExtractor={reportKey}
+          renderItem={_renderItem}
+          ListEmptyComponent={noItemDisplay}
+          onRefresh={onRefresh}
+        />
         <RoundButton
           label="+"
           labelSize={30}
@@ -78,6 +72,5 @@ export default function LaporanSaya({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.white },
-  content: { flexGrow: 1 },
   empty: { fontSize: 14, color: colors.gray, textAlign: 'center', margin: 15 },
 });

@@ -4,10 +4,10 @@ import { type ListRenderItem, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
 import { useServiceQuery } from '../../hooks/useServiceQuery';
-import RefreshableList from '../../platform/refreshableList';
 import { beritaAgen } from '../../services/api';
 import { keyOf, type NoticeRecord, parseRecord, tokenOf } from '../../services/records';
 import { ListBusy, looks, SafeScreen } from '../../theme';
+import QueryList from '../QueryList';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'PemberitahuanList'>;
 
@@ -40,20 +40,14 @@ export default function PemberitahuanList({ route }: Props) {
 
   return (
     <SafeScreen>
-      {list.loading ? (
-        <ListBusy caption="Memuat Pemberitahuan ..." />
-      ) : (
-        <RefreshableList
-          testID="notice-list"
-          style={looks.rowList}
-          contentContainerStyle={{ flexGrow: 1 }}
-          data={list.rows}
-          keyExtractor={_keyExtractor}
-          renderItem={_renderItem}
-          refreshing={list.refreshing}
-          onRefresh={onRefresh}
-        />
-      )}
+      <QueryList
+        testID="notice-list"
+        query={list}
+        busy={<ListBusy caption="Memuat Pemberitahuan ..." />}
+        keyExtractor={_keyExtractor}
+        renderItem={_renderItem}
+        onRefresh={onRefresh}
+      />
     </SafeScreen>
   );
 }
