@@ -248,6 +248,23 @@ function dataVersion(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * An app that did not hear the answer to a new report sends it again with the same key: the key is
+ * unique per author, so the repeat can only land on the report it made.
+ */
+const reportKeys: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('kejadian').addColumn('kunci', 'varchar(100)').execute();
+    await db.schema
+      .createIndex('kejadian_once_per_kunci')
+      .on('kejadian')
+      .columns(['user_id', 'kunci'])
+      .unique()
+      .where(sql<boolean>`kunci is not null`)
+      .execute();
+  },
+};
+
 /** Every migration, in the order of their names. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -256,5 +273,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_reports': reports(dialect),
     '0004_notices': notices(dialect),
     '0005_data_version': dataVersion(dialect),
+    '0006_report_keys': reportKeys,
   };
 }

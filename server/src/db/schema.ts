@@ -82,6 +82,8 @@ export interface KejadianTable {
   /** The agent who filed it. */
   user_id: number;
   created_at: number;
+  /** Made by the app when the new-report form opened: a repeated insert with it changes this row. */
+  kunci: string | null;
 }
 
 export interface VerifikasiTable {

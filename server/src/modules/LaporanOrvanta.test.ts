@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { laporanSaya, saveLaporan } from '../../../mobile/src/services/requests.js';
@@ -193,6 +195,161 @@ describe('LaporanOrvanta / insert / data', () => {
   });
 });
 
+// The app sends the form's key after `data`; its own request builder does not know it yet.
+const saveWithKey = (
+  username: string,
+  action: 'insert' | 'edit',
+  data: string,
+  kunci: string,
+  id?: number,
+) =>
+  service.service({
+    Module: 'LaporanOrvanta',
+    action,
+    option: 'data',
+    token: tokens[username] ?? '',
+    data,
+    kunci,
+    ...(id === undefined ? {} : { id_kejadian: String(id) }),
+  });
+
+const keyed = (kunci: string) =>
+  service.db
+    .selectFrom('kejadian')
+    .selectAll()
+    .where('kunci', '=', kunci)
+    .orderBy('id_kejadian')
+    .execute();
+
+const listedTitle = async (username: string, id: number) =>
+  (
+    (await service.get(laporanSaya(tokens[username] ?? ''))).result as {
+      id_kejadian: number | string;
+      judul_kejadian: string;
+    }[]
+  ).find((row) => String(row.id_kejadian) === String(id))?.judul_kejadian;
+
+describe('LaporanOrvanta / insert / data with a kunci', () => {
+  it('changes the report of a repeated key to the values of the repeat, keeping the rest', async () => {
+    const kunci = randomUUID();
+    const saved = { success: true, msg: msg.reportSaved };
+    expect(
+      await saveWithKey('agen', 'insert', formData({ judul_kejadian: 'Pertama' }), kunci),
+    ).toEqual(saved);
+    const [first] = await keyed(kunci);
+    if (first === undefined) throw new Error('the first insert stored nothing');
+    await service.db
+      .insertInto('verifikasi')
+      .values({
+        id_kejadian: first.id_kejadian,
+        user_id: userIds.verifikator ?? 0,
+        catatan: '',
+        created_at: 1,
+      })
+      .execute();
+    // Lists the report once, so that a list kept from before the repeat would show it stale.
+    expect(await listedTitle('agen', first.id_kejadian)).toBe('Pertama');
+
+    const repeat = formData({ judul_kejadian: 'Kedua', id_kec: '03', id_kel: '02', latitude: 0 });
+    expect(await saveWithKey('agen', 'insert', repeat, kunci)).toEqual(saved);
+
+    expect(await keyed(kunci)).toEqual([
+      {
+        ...first,
+        judul_kejadian: 'Kedua',
+        id_kec: '03',
+        id_kel: '02',
+        latitude: 0,
+      },
+    ]);
+    const verifications = await service.db
+      .selectFrom('verifikasi')
+      .select('id_verifikasi')
+      .where('id_kejadian', '=', first.id_kejadian)
+      .execute();
+    expect(verifications).toHaveLength(1);
+    expect(await listedTitle('agen', first.id_kejadian)).toBe('Kedua');
+  });
+
+  it('keeps the same key of two agents as two reports, each its own', async () => {
+    const kunci = randomUUID();
+    expect(
+      (await saveWithKey('agen', 'insert', formData({ judul_kejadian: 'Milik Budi' }), kunci))
+        .success,
+    ).toBe(true);
+    expect(
+      (
+        await saveWithKey(
+          'agenverifikator',
+          'insert',
+          formData({ judul_kejadian: 'Milik Dewi' }),
+          kunci,
+        )
+      ).success,
+    ).toBe(true);
+    const rows = await keyed(kunci);
+    expect(rows.map(({ user_id, judul_kejadian }) => ({ user_id, judul_kejadian }))).toEqual([
+      { user_id: userIds.agen, judul_kejadian: 'Milik Budi' },
+      { user_id: userIds.agenverifikator, judul_kejadian: 'Milik Dewi' },
+    ]);
+  });
+
+  it('stores one report for inserts of one key that arrive at the same time', async () => {
+    const kunci = randomUUID();
+    const titles = ['Kirim 1', 'Kirim 2', 'Kirim 3', 'Kirim 4', 'Kirim 5'];
+    const replies = await Promise.all(
+      titles.map((judul_kejadian) =>
+        saveWithKey('agen', 'insert', formData({ judul_kejadian }), kunci),
+      ),
+    );
+    expect(replies).toEqual(titles.map(() => ({ success: true, msg: msg.reportSaved })));
+    const rows = await keyed(kunci);
+    expect(rows).toHaveLength(1);
+    expect(titles).toContain(rows[0]?.judul_kejadian);
+  });
+
+  it('stores both of two inserts with an empty key, as without one', async () => {
+    const before = await countAll();
+    const data = formData({ judul_kejadian: 'Kunci kosong' });
+    expect((await saveWithKey('agen', 'insert', data, '')).success).toBe(true);
+    expect((await saveWithKey('agen', 'insert', data, '')).success).toBe(true);
+    expect(await countAll()).toBe(before + 2);
+  });
+
+  it.each([
+    ['16 characters', 'A1b2C3d4E5f6G7h8'],
+    ['100 characters', 'k-'.repeat(50)],
+  ])('takes a key of %s and stores it', async (_case, kunci) => {
+    expect((await saveWithKey('agen', 'insert', formData(), kunci)).success).toBe(true);
+    expect(await keyed(kunci)).toHaveLength(1);
+  });
+
+  it.each([
+    ['of 15 characters', 'A1b2C3d4E5f6G7h'],
+    ['of 101 characters', `${'k-'.repeat(50)}k`],
+    ['with a space', '3f1c9a2e 7b4d-4e8a-9c1f-2d6b8e0a4c7f'],
+    ['with an underscore', '3f1c9a2e_7b4d_4e8a_9c1f_2d6b8e0a4c7f'],
+    ['with braces', '{3f1c9a2e-7b4d-4e8a-9c1f-2d6b8e0a4c7f}'],
+    ['of letters outside ASCII', 'kunci-laporan-ñandú'],
+  ])('refuses a key %s and stores nothing', async (_case, kunci) => {
+    const before = await countAll();
+    expect(await saveWithKey('agen', 'insert', formData(), kunci)).toEqual({
+      success: false,
+      msg: msg.kunciInvalid,
+    });
+    expect(await countAll()).toBe(before);
+  });
+
+  it('refuses a key from one who is no agent and stores nothing', async () => {
+    const before = await countAll();
+    expect(await saveWithKey('verifikator', 'insert', formData(), randomUUID())).toEqual({
+      success: false,
+      msg: msg.forbidden,
+    });
+    expect(await countAll()).toBe(before);
+  });
+});
+
 describe('LaporanOrvanta / edit / data', () => {
   it("changes the agent's own report, named after data", async () => {
     const id = await addReport(service.db, 'agen', { judul_kejadian: 'Sebelum diubah' });
@@ -242,6 +399,23 @@ describe('LaporanOrvanta / edit / data', () => {
       data: formData(),
     });
     expect(reply).toEqual({ success: false, msg: msg.editWithoutId });
+  });
+
+  it('ignores a kunci: it changes the report it names, and no other', async () => {
+    const kunci = randomUUID();
+    await saveWithKey('agen', 'insert', formData({ judul_kejadian: 'Berkunci' }), kunci);
+    const id = await addReport(service.db, 'agen', { judul_kejadian: 'Tanpa kunci' });
+    const edit = formData({ judul_kejadian: 'Diubah' });
+    expect(await saveWithKey('agen', 'edit', edit, kunci, id)).toEqual({
+      success: true,
+      msg: msg.reportUpdated,
+    });
+    expect(await saveWithKey('agen', 'edit', edit, 'bukan kunci', id)).toEqual({
+      success: true,
+      msg: msg.reportUpdated,
+    });
+    expect((await keyed(kunci)).map((row) => row.judul_kejadian)).toEqual(['Berkunci']);
+    expect(await unchanged(id)).toBe('Diubah');
   });
 
   it("refuses an edit of another agent's report and leaves it alone", async () => {

@@ -4,7 +4,7 @@ import type { Db, KejadianTable } from '../db/schema.js';
 import { msg } from '../http/messages.js';
 import { rowId } from '../http/params.js';
 
-type ReportInput = Omit<KejadianTable, 'id_kejadian' | 'user_id' | 'created_at'>;
+type ReportInput = Omit<KejadianTable, 'id_kejadian' | 'user_id' | 'created_at' | 'kunci'>;
 
 type Reading = { ok: true; report: ReportInput } | { ok: false; msg: string };
 

@@ -1,0 +1,67 @@
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { describe, expect, it } from 'vitest';
+
+import { msg } from '../http/messages.js';
+import { reportForm, startTestService, tempDir, testSettings } from '../testing/testService.js';
+import { SQLITE_FILE } from './connect.js';
+import { migrations } from './migrations.js';
+import type { Database } from './schema.js';
+import { seedDemo } from './seed.js';
+
+describe('migrations', () => {
+  it('gives a database made before report keys its keys, keeping its reports', async () => {
+    const dataDir = tempDir();
+    const old = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: new SQLite(join(dataDir, SQLITE_FILE)) }),
+    });
+    const all = migrations('sqlite');
+    const migrator = new Migrator({
+      db: old,
+      provider: { getMigrations: () => Promise.resolve(all) },
+    });
+    expect((await migrator.migrateTo('0005_data_version')).error).toBeUndefined();
+    await seedDemo(old, testSettings(dataDir));
+    const before = await old
+      .selectFrom('kejadian')
+      .select(['id_kejadian', 'judul_kejadian'])
+      .orderBy('id_kejadian')
+      .execute();
+    await old.destroy();
+
+    const service = await startTestService({}, dataDir);
+    try {
+      expect(before.length).toBeGreaterThan(0);
+      expect(
+        await service.db
+          .selectFrom('kejadian')
+          .select(['id_kejadian', 'judul_kejadian'])
+          .orderBy('id_kejadian')
+          .execute(),
+      ).toEqual(before);
+      const token = await service.signIn('agen');
+      const params = {
+        Module: 'LaporanOrvanta',
+        action: 'insert',
+        option: 'data',
+        token,
+        data: reportForm(),
+        kunci: randomUUID(),
+      };
+      const saved = { success: true, msg: msg.reportSaved };
+      expect(await service.service(params)).toEqual(saved);
+      expect(await service.service(params)).toEqual(saved);
+      const keyed = await service.db
+        .selectFrom('kejadian')
+        .select('kunci')
+        .where('kunci', 'is not', null)
+        .execute();
+      expect(keyed).toEqual([{ kunci: params.kunci }]);
+    } finally {
+      await service.close();
+    }
+  });
+});
