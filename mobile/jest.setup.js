@@ -20,6 +20,11 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native-maps', () => require('./jest/react-native-maps'));
+// The phone's cryptographic random source: Node's, so that a form's key is a real v4 UUID.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: () => require('node:crypto').randomUUID(),
+}));
 // The phone's answer to a request for the location permission: granted, unless a test says no.
 jest.mock('expo-location', () => ({
   ...jest.requireActual('expo-location'),

@@ -91,7 +91,8 @@ export const saveLaporan = (
   action: 'insert' | 'edit',
   data: string,
   id_kejadian?: QueryValue,
-) => ask(requests.saveLaporan(token, action, data, id_kejadian));
+  kunci?: string,
+) => ask(requests.saveLaporan(token, action, data, id_kejadian, kunci));
 
 export const beritaAgen = (token: string) => ask(requests.beritaAgen(token), readNotice);
 export const infoRekap = (token: string) => ask(requests.infoRekap(token), readRecap);

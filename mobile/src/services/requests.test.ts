@@ -86,8 +86,19 @@ describe('catalogue queries', () => {
       `service.php?Module=LaporanOrvanta&action=insert&option=data&token=${ET}&data=%7B%22a%22%3A1%7D`,
     ],
     [
-      'edit names its report after data',
-      requests.saveLaporan(T, 'edit', '{"a":1}', 44),
+      'insert carries its form key after data',
+      requests.saveLaporan(
+        T,
+        'insert',
+        '{"a":1}',
+        undefined,
+        'c0ffee00-1234-4abc-8def-0123456789ab',
+      ),
+      `service.php?Module=LaporanOrvanta&action=insert&option=data&token=${ET}&data=%7B%22a%22%3A1%7D&kunci=c0ffee00-1234-4abc-8def-0123456789ab`,
+    ],
+    [
+      'edit names its report after data, never a key',
+      requests.saveLaporan(T, 'edit', '{"a":1}', 44, 'c0ffee00-1234-4abc-8def-0123456789ab'),
       `service.php?Module=LaporanOrvanta&action=edit&option=data&token=${ET}&data=%7B%22a%22%3A1%7D&id_kejadian=44`,
     ],
     [

@@ -128,12 +128,15 @@ export function verify(
   });
 }
 
-// An edit names its report after `data`, so that the service changes that one and no other.
+// An edit names its report after `data`, so that the service changes that one and no other. A
+// new report carries its form's key there instead: a repeat of the same insert (a second tap, a
+// send again after a lost reply) changes the report the first one stored.
 export function saveLaporan(
   token: string,
   action: 'insert' | 'edit',
   data: string,
   id_kejadian?: QueryValue,
+  kunci?: string,
 ): string {
   const record: Record<string, QueryValue> = {
     Module: 'LaporanOrvanta',
@@ -143,6 +146,7 @@ export function saveLaporan(
     data,
   };
   if (action === 'edit') record.id_kejadian = id_kejadian;
+  else if (kunci !== undefined) record.kunci = kunci;
   return service(record);
 }
 

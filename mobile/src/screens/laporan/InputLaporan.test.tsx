@@ -143,6 +143,8 @@ function pick(picker: string, entry: string) {
 }
 
 const saves = () => sent.filter((s) => s.address.includes('Module=LaporanOrvanta'));
+const kunciOf = (address: string) => new URLSearchParams(address.split('?')[1]).get('kunci');
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 async function save() {
   await act(async () => fireEvent.press(screen.getByText('Simpan Laporan')));
 }
@@ -197,8 +199,13 @@ describe('a new report', () => {
     expect(getPosition).toHaveBeenCalledTimes(1);
 
     await save();
+    // The form's key follows `data`: a v4 UUID.
     expect(saves().map((s) => s.address)).toEqual([
-      `service.php?Module=LaporanOrvanta&action=insert&option=data&token=${TOKEN}&data=${encodeURIComponent(NEW_REPORT_JSON)}`,
+      expect.stringMatching(
+        new RegExp(
+          `^${escapeRegExp(`service.php?Module=LaporanOrvanta&action=insert&option=data&token=${TOKEN}&data=${encodeURIComponent(NEW_REPORT_JSON)}`)}&kunci=[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$`,
+        ),
+      ),
     ]);
     expect(showToast.mock.calls).toEqual([['Laporan tersimpan', 'long']]);
     expect(screen.getByText('Simpan Laporan')).toBeTruthy();
@@ -230,6 +237,10 @@ describe('a new report', () => {
       'insert',
       'insert',
     ]);
+    // Both taps name one report: the service stores it once.
+    const keys = saves().map((s) => kunciOf(s.address));
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
     expect(JSON.parse(sentData() ?? '')).toMatchObject({ id_kec: '02', id_kel: 5 });
   });
 

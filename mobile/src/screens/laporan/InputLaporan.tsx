@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { randomUUID } from 'expo-crypto';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -82,6 +83,8 @@ export default function InputLaporan({ route }: Props) {
   const [record] = useState(() => parseRecord(route.params.data ?? '{}'));
   const [created] = useState(() => new Date());
   const action = isSet(record.id_kejadian) ? 'edit' : 'insert';
+  // One key per opened form: every save of this new report names the same report.
+  const [kunci] = useState(randomUUID);
 
   const [judul_kejadian, setJudul] = useState<unknown>(record.judul_kejadian);
   const [id_status_kejadian, setIdStatus] = useState(() =>
@@ -191,6 +194,7 @@ export default function InputLaporan({ route }: Props) {
       action,
       JSON.stringify(report),
       asQueryValue(record.id_kejadian),
+      kunci,
     );
     // Only a reply is told, whatever it says; a failed transport shows nothing.
     if (answer.kind === 'reply') showToast(answer.msg ?? '', 'long');
