@@ -39,6 +39,35 @@ async function choose(page: Page, label: string, option: string) {
   await picker.selectOption({ label: option });
 }
 
+describe('a new report saved with three quick taps', () => {
+  it('is filed once: every tap names the same report', async () => {
+    const title = `Tiga ketukan ${Date.now()}`;
+    const page = await openApp(browser, { permissions: ['geolocation'], geolocation: HERE });
+    await openOwnReports(page);
+    await page.getByRole('button', { name: 'Laporan baru' }).click();
+    await page.getByLabel('Judul').fill(title);
+    await choose(page, 'Kecamatan', 'Palowa Kota');
+    await choose(page, 'Kelurahan', 'Sukamaju');
+
+    const inserts: string[] = [];
+    page.on('response', (response) => {
+      const query = new URL(response.url()).searchParams;
+      if (query.get('Module') === 'LaporanOrvanta') inserts.push(query.get('kunci') ?? '');
+    });
+    const button = page.getByRole('button', { name: 'Simpan Laporan' });
+    await Promise.all([button.click(), button.click(), button.click()]);
+    await expect.poll(() => inserts.length).toBe(3);
+    expect(new Set(inserts).size).toBe(1);
+    expect(inserts[0]).toMatch(/^[0-9a-f-]{36}$/);
+    await page.context().close();
+
+    const own = await (
+      await serviceAs('agen')
+    ).rows({ Module: 'LaporanKejadian', action: 'saya', option: 'data' });
+    expect(own.filter((r) => r.judul_kejadian === title)).toHaveLength(1);
+  });
+});
+
 describe('filing a report', () => {
   const title = `Jalan berlubang tes ${Date.now()}`;
 
