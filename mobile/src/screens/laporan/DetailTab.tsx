@@ -3,7 +3,7 @@ import { lazy, Suspense, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { DetailTabsParamList } from '../../app/routes';
-import { type Loose, parseRecord, readReport } from '../../services/records';
+import { parseRecord, readReport, type ReportRecord } from '../../services/records';
 import { colors, fontSize } from '../../theme';
 import { reportDate } from './rows';
 
@@ -11,9 +11,8 @@ const HtmlView = lazy(() => import('../../platform/htmlView'));
 
 type Props = MaterialTopTabScreenProps<DetailTabsParamList, 'Detail'>;
 
-/** The place in words as the detail shows it, of the report as it came: with the regency. */
-export function placeText(detail: Loose): string {
-  const { lokasi, kelurahan, kecamatan } = readReport(detail);
+/** The place in words as the detail shows it: with commas and the regency. */
+export function detailPlaceText({ lokasi, kelurahan, kecamatan }: ReportRecord): string {
   return `${lokasi}, Ds. ${kelurahan}, Kec. ${kecamatan} Kab. Palowa`;
 }
 
@@ -26,7 +25,7 @@ export default function DetailTab({ route }: Props) {
       <Text style={[styles.heading, styles.next]}>Kategori</Text>
       <Text>{report.kategori}</Text>
       <Text style={[styles.heading, styles.next]}>Lokasi</Text>
-      <Text>{placeText(report.row)}</Text>
+      <Text>{detailPlaceText(report)}</Text>
       <Text style={[styles.heading, styles.next]}>Uraian Kejadian</Text>
       <Suspense fallback={<Text>{''}</Text>}>
         <HtmlView html={report.uraian_kejadian} color={colors.gray} textAlign="justify" />

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import AppRoot from '../../app/AppRoot';
+import { readReport } from '../../services/records';
 import {
   type Handler,
   resetStore,
@@ -12,7 +13,7 @@ import {
   triple,
 } from '../../testing/fakeService';
 import { itemAt } from '../../testing/items';
-import { placeText } from './DetailTab';
+import { detailPlaceText } from './DetailTab';
 import { regionOf } from './MapTab';
 
 jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
@@ -183,7 +184,7 @@ describe('place and region', () => {
     [undefined, undefined, { latitude: -8.1657874, longitude: 112.1524407 }],
     ['utara', 110.2, { latitude: -8.1657874, longitude: 112.1524407 }],
   ])('latitude %j, longitude %j opens at %j', (latitude, longitude, centre) => {
-    expect(regionOf({ latitude, longitude })).toEqual({
+    expect(regionOf(readReport({ latitude, longitude }))).toEqual({
       ...centre,
       latitudeDelta: 0.0922,
       longitudeDelta: 0.0421,
@@ -191,9 +192,9 @@ describe('place and region', () => {
   });
 
   it('puts commas before Ds. and Kec. and none before Kab., with empty places for missing members', () => {
-    expect(placeText({ lokasi: 'A', kelurahan: 'B', kecamatan: 'C' })).toBe(
+    expect(detailPlaceText(readReport({ lokasi: 'A', kelurahan: 'B', kecamatan: 'C' }))).toBe(
       'A, Ds. B, Kec. C Kab. Palowa',
     );
-    expect(placeText({})).toBe(', Ds. , Kec.  Kab. Palowa');
+    expect(detailPlaceText(readReport({}))).toBe(', Ds. , Kec.  Kab. Palowa');
   });
 });
