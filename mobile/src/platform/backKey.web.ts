@@ -8,21 +8,25 @@ const GUARD: Guard = { velkarBack: true };
 const isGuard = (state: unknown) => (state as Guard | null)?.velkarBack === true;
 
 export const followBackKey: BackKeyModule['followBackKey'] = (navigation) => {
-  let ignoreNextPop = false;
+  // Our own step back that takes the guard away, on its way: until its pop arrives the history
+  // still reads as guarded, and a second step would leave the page.
+  let unguarding = false;
 
   const sync = () => {
+    if (unguarding) return;
     const guarded = isGuard(window.history.state);
     if (navigation.canGoBack() && !guarded) {
       window.history.pushState(GUARD, '');
     } else if (!navigation.canGoBack() && guarded) {
-      ignoreNextPop = true;
+      unguarding = true;
       window.history.back();
     }
   };
 
   const onPop = () => {
-    if (ignoreNextPop) {
-      ignoreNextPop = false;
+    if (unguarding) {
+      unguarding = false;
+      sync();
       return;
     }
     if (!navigation.canGoBack()) return;
