@@ -25,6 +25,7 @@ jest.mock('expo-crypto', () => ({
   ...jest.requireActual('expo-crypto'),
   randomUUID: () => require('node:crypto').randomUUID(),
 }));
+jest.mock('expo-network', () => require('./jest/network'));
 // The phone's answer to a request for the location permission: granted, unless a test says no.
 jest.mock('expo-location', () => ({
   ...jest.requireActual('expo-location'),

@@ -8,8 +8,10 @@ import {
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { useOutboxCourier } from '../hooks/useOutboxCourier';
 import { useDrawerSwipe } from '../platform/drawerSwipe';
 import Profile from '../screens/account/Profile';
+import { SignedInArea } from '../theme';
 import MainStack from './MainStack';
 import type { MainDrawerParamList } from './routes';
 
@@ -30,17 +32,20 @@ function DrawerPanel(props: DrawerContentComponentProps) {
 
 // No button of its own: the drawer opens with a swipe from the left edge.
 export default function MainDrawer() {
+  useOutboxCourier();
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <Drawer.Navigator
-        initialRouteName="Home"
-        drawerContent={DrawerPanel}
-        screenOptions={{ headerShown: false, swipeEnabled: true, swipeEdgeWidth: 40 }}
-      >
-        <Drawer.Screen name="Home" component={MainStack} />
-        <Drawer.Screen name="Profile" component={Profile} />
-      </Drawer.Navigator>
-    </GestureHandlerRootView>
+    <SignedInArea value={true}>
+      <GestureHandlerRootView style={styles.root}>
+        <Drawer.Navigator
+          initialRouteName="Home"
+          drawerContent={DrawerPanel}
+          screenOptions={{ headerShown: false, swipeEnabled: true, swipeEdgeWidth: 40 }}
+        >
+          <Drawer.Screen name="Home" component={MainStack} />
+          <Drawer.Screen name="Profile" component={Profile} />
+        </Drawer.Navigator>
+      </GestureHandlerRootView>
+    </SignedInArea>
   );
 }
 

@@ -15,9 +15,11 @@ export type MainStackParamList = {
   LaporanSaya: WithUser;
   LaporanEksekutif: WithUser;
   LaporanDetail: WithUser & { data: string; verifikasi?: boolean };
-  InputLaporan: WithUser & { data?: string };
+  /** `kunci`: the key of a report taken back from the outbox, so its saves name that report. */
+  InputLaporan: WithUser & { data?: string; kunci?: string };
   CekStatus: WithUser;
-  UploadPhoto: WithUser & { id_kejadian: Id };
+  /** `judul_kejadian`: the report's title, to name it when an upload fails after leaving. */
+  UploadPhoto: WithUser & { id_kejadian: Id; judul_kejadian?: string };
   PemberitahuanList: WithUser;
   Statistik: WithUser;
   Maps: WithUser;

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ToastAndroid } from 'react-native';
 
 import { md5Hex } from '../services/requests';
@@ -255,7 +255,8 @@ describe('signing out', () => {
     serve(service());
     await storeUser({ token: TOKEN, ...AGENT_ROW });
     render(<AppRoot />);
-    fireEvent.press(await screen.findByLabelText('Keluar'));
+    // The question waits for a look at the outbox: nothing waits there.
+    await act(async () => fireEvent.press(await screen.findByLabelText('Keluar')));
     expect(itemAt(alertCalls(), 0).slice(0, 2)).toEqual(['Anda akan Log Out', 'Anda Yakin ?']);
     expect(itemAt(alertCalls(), 0)[2].map((b) => b.text)).toEqual(['Cancel', 'OK']);
   }

@@ -1,7 +1,7 @@
 // Test seam: the fetch the service client uses, answering like the reporting service.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, DeviceEventEmitter } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { itemAt } from './items';
@@ -73,9 +73,25 @@ export async function storeUser(record: Record<string, unknown>) {
   await AsyncStorage.setItem('@userdata', JSON.stringify(rest));
 }
 
+/** Android's back key, as the phone sends it to the app. */
+export function pressBackKey() {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+/** Turns the phone's connection on or off, as the platform would tell it. */
+export async function setConnected(connected: boolean) {
+  const network = jest.requireMock<{ mockSetConnected: (on: boolean) => void }>('expo-network');
+  await act(async () => network.mockSetConnected(connected));
+}
+
 export async function resetStore() {
   secrets().clear();
   await AsyncStorage.clear();
+  jest
+    .requireMock<{ mockSetConnected: (on: boolean) => void }>('expo-network')
+    .mockSetConnected(true);
 }
 
 /** The nearest element around a node (the node itself included) that the platform draws as `type`. */

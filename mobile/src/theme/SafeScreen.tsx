@@ -3,6 +3,7 @@ import { type ColorValue, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from './colors';
+import { ConnectionBand } from './ConnectionBand';
 
 export type SafeScreenProps = {
   /** The screen's own background; it also fills the strip under the navigation bar. */
@@ -28,6 +29,7 @@ export function SafeScreen({
   return (
     <View style={[styles.fill, framed && { backgroundColor: topColor, paddingTop: top }]}>
       <View style={[styles.fill, framed && { backgroundColor: background, paddingBottom: bottom }]}>
+        <ConnectionBand />
         {children}
       </View>
     </View>

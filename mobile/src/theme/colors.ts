@@ -15,6 +15,8 @@ export const colors = {
   black: '#000000',
   green: '#6DD0A3',
   yellow: '#ffc247',
+  // What failed or waits: an unsent report, a photo that did not go.
+  danger: '#d32f2f',
   // White at 70 % opacity, not fully transparent.
   transparent: 'rgba(255,255,255,.7)',
   primaryText: '#323039',

@@ -1,4 +1,5 @@
 export * from './colors';
+export * from './ConnectionBand';
 export * from './controls';
 export * from './focus';
 export * from './FormField';

@@ -6,7 +6,9 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 're
 import type { MainStackParamList } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
 import { AppServices, AsyncServices } from '../../services';
-import { asText, hasGroup, parseRecord } from '../../services/records';
+import { readPhotos, readReports } from '../../services/outbox';
+import type { QueryValue } from '../../services/query';
+import { asQueryValue, asText, hasGroup, parseRecord } from '../../services/records';
 import { colors, SafeScreen } from '../../theme';
 import HomeMenu, { type HomeState } from './HomeMenu';
 import ProfileHeader from './ProfileHeader';
@@ -24,10 +26,28 @@ function homeStateOf(userdata: string | undefined): HomeState {
   };
 }
 
+/** What sign-out would lose, said before it happens; none when nothing waits on the phone. */
+async function unsentWarning(user: QueryValue): Promise<string | undefined> {
+  const [reports, photos] = await Promise.all([readReports(user), readPhotos(user)]).catch(() => [
+    [],
+    [],
+  ]);
+  const lost = 'Jika keluar, laporan itu akan hilang.';
+  if (reports.length > 0 && photos.length > 0) {
+    return `Ada ${reports.length} laporan dan ${photos.length} foto belum terkirim. Jika keluar, semuanya akan hilang.`;
+  }
+  if (reports.length > 0) return `Ada ${reports.length} laporan belum terkirim. ${lost}`;
+  if (photos.length > 0) {
+    return `Ada ${photos.length} foto belum terkirim. Jika keluar, foto itu akan hilang.`;
+  }
+  return undefined;
+}
+
 export default function Home({ navigation, route }: Props) {
   // The gate lies outside this stack; the switch above takes the navigation to it.
   const gate = useNavigation();
   const [state] = useState(() => homeStateOf(route.params.userdata));
+  const user = asQueryValue(state.user_id);
 
   useLayoutEffect(() => {
     // Store first, then the service; the gate opens only once the service has answered.
@@ -40,15 +60,24 @@ export default function Home({ navigation, route }: Props) {
       }
       gate.navigate('AuthLoading');
     };
-    const confirmSignOut = () =>
+    const confirmSignOut = async () => {
+      const warning = await unsentWarning(user);
+      if (warning !== undefined) {
+        showAlert('Anda akan Log Out', warning, [
+          { text: 'Batal', style: 'cancel' },
+          { text: 'Tetap Keluar', onPress: () => void signOut() },
+        ]);
+        return;
+      }
       showAlert('Anda akan Log Out', 'Anda Yakin ?', [
         { text: 'Cancel', style: 'cancel' },
         { text: 'OK', onPress: () => void signOut() },
       ]);
+    };
     navigation.setOptions({
       headerRight: () => (
         <Pressable
-          onPress={confirmSignOut}
+          onPress={() => void confirmSignOut()}
           accessibilityRole="button"
           accessibilityLabel="Keluar"
           style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
@@ -60,7 +89,7 @@ export default function Home({ navigation, route }: Props) {
         </Pressable>
       ),
     });
-  }, [navigation, gate]);
+  }, [navigation, gate, user]);
 
   return (
     <SafeScreen background={colors.lightGray}>

@@ -1,14 +1,25 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import { type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
+import { useOutboxReports } from '../../hooks/useOutbox';
 import { useServiceQuery } from '../../hooks/useServiceQuery';
+import { showAlert } from '../../platform/alert';
+import { showToast } from '../../platform/toast';
 import { laporanSaya } from '../../services/api';
-import { type Id, parseRecord, type ReportRecord, tokenOf } from '../../services/records';
+import { formRecordOf, type OutboxReport, removeReport } from '../../services/outbox';
+import { onOutboxSent, sendOutbox, sendReport } from '../../services/outboxSender';
+import {
+  asQueryValue,
+  type Id,
+  parseRecord,
+  type ReportRecord,
+  tokenOf,
+} from '../../services/records';
 import { colors, ListBusy, RoundButton, SafeScreen } from '../../theme';
 import QueryList from '../QueryList';
-import { OwnReportRow, reportKey } from './rows';
+import { OutboxRow, OwnReportRow, reportKey } from './rows';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'LaporanSaya'>;
 
@@ -17,14 +28,24 @@ export default function LaporanSaya({ navigation, route }: Props) {
   const list = useServiceQuery<ReportRecord>({ loading: true });
   const { load, refresh } = list;
   const token = tokenOf(userdata);
+  const user = asQueryValue(userdata.user_id);
+  const outbox = useOutboxReports(user);
+  const [sending, setSending] = useState<ReadonlySet<string>>(new Set());
   // The screens opened from here get the user record as JSON text.
   const userdataText = JSON.stringify(userdata);
 
   useEffect(() => {
     void load(() => laporanSaya(token));
+    // Reports the outbox delivers join the service's rows.
+    return onOutboxSent(() => void load(() => laporanSaya(token)));
   }, [load, token]);
 
-  const onRefresh = () => void refresh(() => laporanSaya(token));
+  // A pull sends what waits on the phone first, so that the list then holds it.
+  const onRefresh = () =>
+    void refresh(async () => {
+      await sendOutbox();
+      return laporanSaya(token);
+    });
 
   // "Edit" opens the form on the whole record.
   const goDetailView = (item: ReportRecord) =>
@@ -35,7 +56,54 @@ export default function LaporanSaya({ navigation, route }: Props) {
     navigation.navigate('UploadPhoto', {
       userdata: userdataText,
       id_kejadian: item.row.id_kejadian as Id,
+      judul_kejadian: item.judul_kejadian,
     });
+
+  // A report from the outbox goes back into the form with what was typed, under its own key.
+  const goOutboxForm = (entry: OutboxReport) =>
+    navigation.navigate('InputLaporan', {
+      userdata: userdataText,
+      data: JSON.stringify(formRecordOf(entry)),
+      kunci: entry.kunci,
+    });
+
+  const sendNow = async (entry: OutboxReport) => {
+    setSending((now) => new Set(now).add(entry.kunci));
+    try {
+      const { outcome, msg } = await sendReport(userdata, { ...entry, refusal: undefined });
+      if (outcome === 'sent') {
+        showToast(msg ?? '', 'long');
+        void load(() => laporanSaya(token));
+      } else if (outcome === 'noReply') {
+        showToast('Tidak ada koneksi. Laporan tetap disimpan di ponsel.', 'long');
+      }
+    } catch {
+      showToast('Laporan tidak dapat disimpan di ponsel.', 'long');
+    } finally {
+      setSending((now) => {
+        const next = new Set(now);
+        next.delete(entry.kunci);
+        return next;
+      });
+    }
+  };
+
+  const discard = (entry: OutboxReport) =>
+    showAlert('Hapus Laporan', 'Laporan ini akan dihapus dari ponsel dan tidak dikirim.', [
+      { text: 'Batal', style: 'cancel' },
+      { text: 'Hapus', onPress: () => void removeReport(user, entry.kunci).catch(() => undefined) },
+    ]);
+
+  const outboxRows = outbox.map((entry) => (
+    <OutboxRow
+      key={entry.kunci}
+      entry={entry}
+      sending={sending.has(entry.kunci)}
+      onSend={() => void sendNow(entry)}
+      onEdit={() => goOutboxForm(entry)}
+      onDiscard={() => discard(entry)}
+    />
+  ));
 
   const noItemDisplay = () => <Text style={styles.empty}>Tidak ada data ditemukan</Text>;
 
@@ -53,9 +121,16 @@ export default function LaporanSaya({ navigation, route }: Props) {
         <QueryList
           testID="report-list"
           query={list}
-          busy={<ListBusy caption="Memuat Laporan Saya ..." />}
+          busy={
+            // The rows on the phone show while the service's rows are on their way.
+            <ScrollView contentContainerStyle={styles.busy}>
+              {outboxRows}
+              <ListBusy caption="Memuat Laporan Saya ..." />
+            </ScrollView>
+          }
           keyExtractor={reportKey}
           renderItem={_renderItem}
+          ListHeaderComponent={<>{outboxRows}</>}
           ListEmptyComponent={noItemDisplay}
           onRefresh={onRefresh}
         />
@@ -72,5 +147,6 @@ export default function LaporanSaya({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.white },
+  busy: { flexGrow: 1 },
   empty: { fontSize: 14, color: colors.gray, textAlign: 'center', margin: 15 },
 });

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler } from 'react-native';
 
 import AppRoot from '../../app/AppRoot';
 import { readReport } from '../../services/records';
 import {
   type Handler,
+  pressBackKey,
   resetStore,
   sent,
   serve,
@@ -67,9 +68,7 @@ const TABS = ['Detail', 'Photo', 'Peta'];
 const exitApp = jest.spyOn(BackHandler, 'exitApp');
 function pressBack() {
   exitApp.mockClear();
-  act(() => {
-    DeviceEventEmitter.emit('hardwareBackPress');
-  });
+  pressBackKey();
 }
 
 beforeEach(async () => {

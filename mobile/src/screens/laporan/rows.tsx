@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { agentPhotoAddress } from '../../services/client';
+import { type OutboxReport, titleOf } from '../../services/outbox';
 import { keyOf, placeText, type ReportRecord } from '../../services/records';
 import { strftime } from '../../services/strftime';
 import { colors, fontSize, looks, RowPhoto, StarRow, Touchable } from '../../theme';
@@ -86,6 +87,55 @@ export function OwnReportRow({ report, onUpload, onEdit }: OwnRowProps) {
   );
 }
 
+type OutboxRowProps = {
+  entry: OutboxReport;
+  /** While its sending from the row goes on. */
+  sending: boolean;
+  onSend: () => void;
+  onEdit: () => void;
+  onDiscard: () => void;
+};
+
+// A report that waits on the phone: sent again from here, or, once refused, taken back into the
+// form or given up.
+export function OutboxRow({ entry, sending, onSend, onEdit, onDiscard }: OutboxRowProps) {
+  return (
+    <View style={[looks.row, looks.rowInset, styles.waiting]} testID="outbox-row">
+      <View style={looks.rowTexts}>
+        <View style={looks.rowFirstLine}>
+          <Text style={looks.rowTitle}>{titleOf(entry)}</Text>
+          <Text style={looks.rowDate}>{strftime('%d %b %H:%M', new Date(entry.savedAt))}</Text>
+        </View>
+        <Text style={[looks.rowLine, styles.unsent]}>
+          {entry.refusal === undefined ? 'Belum terkirim' : `Ditolak: ${entry.refusal}`}
+        </Text>
+        <View style={[styles.links, styles.outboxLinks]}>
+          {entry.refusal !== undefined && (
+            <>
+              <Touchable onPress={onDiscard} accessibilityRole="link">
+                <Text style={styles.link}>Hapus</Text>
+              </Touchable>
+              <Touchable onPress={onEdit} accessibilityRole="link" style={styles.secondLink}>
+                <Text style={styles.link}>Edit</Text>
+              </Touchable>
+            </>
+          )}
+          <Touchable
+            onPress={onSend}
+            disabled={sending}
+            accessibilityRole="link"
+            style={styles.secondLink}
+          >
+            <Text style={[styles.link, sending && styles.busy]}>
+              {sending ? 'Mengirim ...' : 'Kirim Ulang'}
+            </Text>
+          </Touchable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   group: { fontWeight: 'normal', color: colors.gray, fontSize: fontSize.primary },
   title: { color: colors.primaryText, fontSize: fontSize.primary },
@@ -93,4 +143,8 @@ const styles = StyleSheet.create({
   links: { flexDirection: 'row', justifyContent: 'flex-end', marginRight: 10 },
   secondLink: { marginLeft: 25 },
   link: { color: colors.primary, fontSize: fontSize.primary },
+  waiting: { backgroundColor: colors.bluish },
+  unsent: { color: colors.danger, marginBottom: 15 },
+  outboxLinks: { marginBottom: 5 },
+  busy: { color: colors.gray },
 });

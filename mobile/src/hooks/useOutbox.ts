@@ -1,0 +1,39 @@
+import { useEffect, useState } from 'react';
+
+import { type OutboxReport, readReports, subscribeOutbox } from '../services/outbox';
+import type { QueryValue } from '../services/query';
+
+/** The reports waiting in a user's outbox, oldest first, read again after every change. */
+export function useOutboxReports(user: QueryValue): readonly OutboxReport[] {
+  const [entries, setEntries] = useState<readonly OutboxReport[]>([]);
+  useEffect(() => {
+    let open = true;
+    // Changes that come while a reading runs make one more reading, not one each.
+    let changes = 0;
+    let reading = false;
+    const read = async () => {
+      changes++;
+      if (reading) return;
+      reading = true;
+      try {
+        let seen;
+        do {
+          seen = changes;
+          const now = await readReports(user);
+          if (open) setEntries(now);
+        } while (seen < changes);
+      } catch {
+        // The store failed: what is shown stays until the next change.
+      } finally {
+        reading = false;
+      }
+    };
+    void read();
+    const stop = subscribeOutbox(() => void read());
+    return () => {
+      open = false;
+      stop();
+    };
+  }, [user]);
+  return entries;
+}
