@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 
-type Position = { latitude: number; longitude: number };
+/** `accuracy`: the radius in metres within which the phone is, when the platform gives one. */
+export type Position = { latitude: number; longitude: number; accuracy?: number };
 /** What the position service says went wrong; the form shows it as JSON text. */
 type PositionError = { code: string; message: string };
 
@@ -39,7 +40,10 @@ export async function getPosition(): Promise<Position> {
       (await withinTimeLimit(
         Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }),
       ));
-    return { latitude: reading.coords.latitude, longitude: reading.coords.longitude };
+    const { latitude, longitude, accuracy } = reading.coords;
+    return accuracy !== null && Number.isFinite(accuracy) && accuracy >= 0
+      ? { latitude, longitude, accuracy }
+      : { latitude, longitude };
   } catch (error) {
     throw positionError(error);
   }

@@ -370,21 +370,34 @@ describe('an edited report', () => {
 });
 
 describe('the position', () => {
-  it.each([
-    ['new', 'new'],
-    ['edited', 'edit'],
-  ] as const)(
-    'replaces the coordinates of a %s report as soon as it arrives',
-    async (_name, how) => {
-      getPosition.mockResolvedValue({ latitude: -7.25, longitude: 110.123456789 });
-      serve(formService(REPORT));
-      await openForm(how);
-      await waitFor(() => expect(value('Latitude')).toBe('-7.25'));
-      expect(value('Longitude')).toBe('110.123456789');
-      await save();
-      expect(sentData()).toContain('"latitude":-7.25,"longitude":110.123456789,');
-    },
-  );
+  it('replaces the coordinates of a new report as soon as it arrives, with its accuracy', async () => {
+    getPosition.mockResolvedValue({ latitude: -7.25, longitude: 110.123456789, accuracy: 12.4 });
+    serve(formService(REPORT));
+    await openForm('new');
+    await waitFor(() => expect(value('Latitude')).toBe('-7.25'));
+    expect(value('Longitude')).toBe('110.123456789');
+    expect(screen.getByLabelText('Ketelitian posisi')).toHaveTextContent('± 12 m');
+    await save();
+    expect(sentData()).toContain('"latitude":-7.25,"longitude":110.123456789,');
+  });
+
+  it('keeps the stored coordinates of an edited report until "Perbarui Posisi"', async () => {
+    getPosition.mockResolvedValue({ latitude: -7.25, longitude: 110.5 });
+    serve(formService(REPORT));
+    await openForm('edit');
+    expect(getPosition).not.toHaveBeenCalled();
+    expect([value('Latitude'), value('Longitude')]).toEqual(['-7.5', '110.2']);
+    await save();
+    expect(sentData()).toContain('"latitude":-7.5,"longitude":110.2,');
+
+    await act(async () => fireEvent.press(screen.getByText('Perbarui Posisi')));
+    expect(getPosition).toHaveBeenCalledTimes(1);
+    expect([value('Latitude'), value('Longitude')]).toEqual(['-7.25', '110.5']);
+    // The platform gave no accuracy: none is shown.
+    expect(screen.queryByText(/±/)).toBeNull();
+    await save();
+    expect(sentData()).toContain('"latitude":-7.25,"longitude":110.5,');
+  });
 
   it('shows the error record as JSON in an "Error" alert and keeps the fallback coordinates', async () => {
     getPosition.mockRejectedValue({
@@ -458,13 +471,59 @@ describe('the reply to a save', () => {
   it.each([
     ['no reply', new TypeError('Network request failed')],
     ['a reply that is not JSON', '<html>502</html>'],
-  ])('shows nothing on %s', async (_name, reply) => {
-    serve(formService(REPORT, reply));
-    await openForm('new');
+  ])(
+    'keeps the report in the outbox on %s, once however often it is saved',
+    async (_name, reply) => {
+      serve(formService(REPORT, reply));
+      await openForm('new');
+      type('Judul', 'Banjir');
+      await save();
+      await save();
+      expect(saves()).toHaveLength(2);
+      expect(showToast.mock.calls).toEqual([
+        ['Tidak ada koneksi. Laporan disimpan di ponsel dan akan dikirim otomatis.', 'long'],
+        ['Tidak ada koneksi. Laporan disimpan di ponsel dan akan dikirim otomatis.', 'long'],
+      ]);
+      const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith('@outbox'));
+      const kunci = kunciOf(itemAt(saves(), 0).address);
+      expect(keys).toEqual([`@outbox-laporan/7/${kunci}`]);
+      expect(JSON.parse((await AsyncStorage.getItem(itemAt(keys, 0))) ?? '')).toEqual({
+        kunci,
+        action: 'insert',
+        data: sentData(),
+        savedAt: new Date(2019, 9, 5, 9, 5).getTime(),
+      });
+      expect(value('Judul')).toBe('Banjir');
+    },
+  );
+
+  it('keeps an edit in the outbox with the id of its report', async () => {
+    serve(formService(REPORT, new TypeError('Network request failed')));
+    await openForm('edit');
     await save();
-    expect(saves()).toHaveLength(1);
-    expect(showToast).not.toHaveBeenCalled();
-    expect(alertCalls()).toEqual([]);
-    expect(screen.getByText('Simpan Laporan')).toBeTruthy();
+    const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith('@outbox'));
+    expect(keys).toHaveLength(1);
+    expect(JSON.parse((await AsyncStorage.getItem(itemAt(keys, 0))) ?? '')).toMatchObject({
+      action: 'edit',
+      id_kejadian: 12,
+      data: sentData(),
+    });
+  });
+
+  it('says so when the phone cannot keep the report, and keeps the form', async () => {
+    serve(formService(REPORT, new TypeError('Network request failed')));
+    await openForm('new');
+    type('Lokasi', 'Pasar');
+    const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('quota'));
+    try {
+      await save();
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(showToast.mock.calls).toEqual([['Laporan tidak dapat disimpan di ponsel.', 'long']]);
+    expect(value('Lokasi')).toBe('Pasar');
+    expect((await AsyncStorage.getAllKeys()).filter((key) => key.startsWith('@outbox'))).toEqual(
+      [],
+    );
   });
 });

@@ -15,10 +15,11 @@ import type { MainStackParamList } from '../../app/routes';
 import { useWhileOpen } from '../../hooks/useServiceQuery';
 import { showAlert } from '../../platform/alert';
 import DatePicker from '../../platform/datePicker';
-import { getPosition } from '../../platform/location';
+import { getPosition, type Position } from '../../platform/location';
 import { showToast } from '../../platform/toast';
 import { AppServices } from '../../services';
 import { saveLaporan } from '../../services/api';
+import { putReport, removeReport } from '../../services/outbox';
 import { DEFAULT_POSITION } from '../../services/places';
 import {
   asQueryValue,
@@ -83,8 +84,9 @@ export default function InputLaporan({ route }: Props) {
   const [record] = useState(() => parseRecord(route.params.data ?? '{}'));
   const [created] = useState(() => new Date());
   const action = isSet(record.id_kejadian) ? 'edit' : 'insert';
-  // One key per opened form: every save of this new report names the same report.
-  const [kunci] = useState(randomUUID);
+  // One key per opened form: every save of this new report names the same report, and a form
+  // reopened from the outbox keeps the key it was stored under.
+  const [kunci] = useState(() => route.params.kunci ?? randomUUID());
 
   const [judul_kejadian, setJudul] = useState<unknown>(record.judul_kejadian);
   const [id_status_kejadian, setIdStatus] = useState(() =>
@@ -112,6 +114,10 @@ export default function InputLaporan({ route }: Props) {
   const [longitude, setLongitude] = useState(() =>
     orDefault(record, 'longitude', DEFAULT_POSITION.longitude),
   );
+  // The radius in metres of the position taken last, when the platform gave one.
+  const [accuracy, setAccuracy] = useState<number | undefined>(undefined);
+  // A new report asks for the position as it opens; an edited one only when asked.
+  const [locating, setLocating] = useState(action === 'insert');
   const [uraian_kejadian, setUraian] = useState<unknown>(record.uraian_kejadian);
   const [mStatus, setMStatus] = useState<StatusRecord[]>([]);
   const [mKategori, setMKategori] = useState<CategoryRecord[]>([]);
@@ -136,8 +142,24 @@ export default function InputLaporan({ route }: Props) {
     loadDesa(mKecamatan, id);
   };
 
+  const takePosition = useCallback(() => {
+    whileOpen(getPosition()).then(
+      (position: Position) => {
+        setLatitude(position.latitude);
+        setLongitude(position.longitude);
+        setAccuracy(position.accuracy);
+        setLocating(false);
+      },
+      (error: unknown) => {
+        setLocating(false);
+        showAlert('Error', JSON.stringify(error));
+      },
+    );
+  }, [whileOpen]);
+
   useEffect(() => {
-    // Four steps at once; each completion changes only its own fields.
+    // Four steps at once; each completion changes only its own fields. An edited report keeps
+    // the place it was filed at: the agent may be elsewhere now.
     void whileOpen(AppServices.getData(KATEGORI_KEY)).then((text) => {
       setMKategori(parseList(text));
     });
@@ -149,16 +171,8 @@ export default function InputLaporan({ route }: Props) {
       setMKecamatan(districts);
       loadDesa(districts, heldKec.current);
     });
-    whileOpen(getPosition()).then(
-      (position) => {
-        setLatitude(position.latitude);
-        setLongitude(position.longitude);
-      },
-      (error: unknown) => {
-        showAlert('Error', JSON.stringify(error));
-      },
-    );
-  }, [whileOpen, loadDesa]);
+    if (action === 'insert') takePosition();
+  }, [whileOpen, loadDesa, takePosition, action]);
 
   const datepicker = () => {
     setFocus(0);
@@ -189,15 +203,24 @@ export default function InputLaporan({ route }: Props) {
       user_id: userdata.user_id,
       keterangan: '',
     };
-    const answer = await saveLaporan(
-      tokenOf(userdata),
-      action,
-      JSON.stringify(report),
-      asQueryValue(record.id_kejadian),
-      kunci,
-    );
-    // Only a reply is told, whatever it says; a failed transport shows nothing.
-    if (answer.kind === 'reply') showToast(answer.msg ?? '', 'long');
+    const data = JSON.stringify(report);
+    const id_kejadian = asQueryValue(record.id_kejadian);
+    const user = asQueryValue(userdata.user_id);
+    const answer = await saveLaporan(tokenOf(userdata), action, data, id_kejadian, kunci);
+    if (answer.kind === 'reply') {
+      showToast(answer.msg ?? '', 'long');
+      // A report taken back from the outbox leaves it once the service has it.
+      if (answer.success) await removeReport(user, kunci).catch(() => undefined);
+      return;
+    }
+    // No answer: the report waits on the phone and goes out with its key when it can.
+    try {
+      await putReport(user, { kunci, action, data, id_kejadian, savedAt: Date.now() });
+    } catch {
+      showToast('Laporan tidak dapat disimpan di ponsel.', 'long');
+      return;
+    }
+    showToast('Tidak ada koneksi. Laporan disimpan di ponsel dan akan dikirim otomatis.', 'long');
   };
 
   const field = { focus, onFocusNumber: setFocus };
@@ -314,6 +337,21 @@ export default function InputLaporan({ route }: Props) {
             readOnly
             value={coordinateText(longitude)}
           />
+          <View style={styles.positionRow}>
+            <Text style={styles.accuracy} accessibilityLabel="Ketelitian posisi">
+              {accuracy === undefined ? '' : `± ${Math.round(accuracy)} m`}
+            </Text>
+            <Touchable
+              style={[styles.positionButton, locating && styles.busy]}
+              onPress={() => {
+                setLocating(true);
+                takePosition();
+              }}
+              disabled={locating}
+            >
+              <Text style={styles.positionText}>Perbarui Posisi</Text>
+            </Touchable>
+          </View>
           <FormField
             {...field}
             label="Uraian Kejadian"
@@ -348,4 +386,19 @@ const styles = StyleSheet.create({
     marginLeft: 5,
   },
   calendarIcon: { width: 30, height: 30 },
+  positionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 10,
+  },
+  accuracy: { color: colors.gray, fontSize: 14 },
+  positionButton: {
+    backgroundColor: colors.secondary,
+    borderRadius: 5,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+  },
+  positionText: { color: colors.white, fontSize: 14 },
+  busy: { opacity: 0.5 },
 });
