@@ -3,6 +3,10 @@ import { useEffect, useState } from 'react';
 import { type OutboxReport, readReports, subscribeOutbox } from '../services/outbox';
 import type { QueryValue } from '../services/query';
 
+// While an outbox empties, a change comes with every report sent; the rows follow at this pace
+// instead, so that sending is not slowed by showing it.
+const READ_GAP_MS = 300;
+
 /** The reports waiting in a user's outbox, oldest first, read again after every change. */
 export function useOutboxReports(user: QueryValue): readonly OutboxReport[] {
   const [entries, setEntries] = useState<readonly OutboxReport[]>([]);
@@ -21,6 +25,7 @@ export function useOutboxReports(user: QueryValue): readonly OutboxReport[] {
           seen = changes;
           const now = await readReports(user);
           if (open) setEntries(now);
+          if (seen < changes) await new Promise((resolve) => setTimeout(resolve, READ_GAP_MS));
         } while (seen < changes);
       } catch {
         // The store failed: what is shown stays until the next change.

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
@@ -60,48 +60,61 @@ export default function LaporanSaya({ navigation, route }: Props) {
     });
 
   // A report from the outbox goes back into the form with what was typed, under its own key.
-  const goOutboxForm = (entry: OutboxReport) =>
-    navigation.navigate('InputLaporan', {
-      userdata: userdataText,
-      data: JSON.stringify(formRecordOf(entry)),
-      kunci: entry.kunci,
-    });
+  const goOutboxForm = useCallback(
+    (entry: OutboxReport) =>
+      navigation.navigate('InputLaporan', {
+        userdata: userdataText,
+        data: JSON.stringify(formRecordOf(entry)),
+        kunci: entry.kunci,
+      }),
+    [navigation, userdataText],
+  );
 
-  const sendNow = async (entry: OutboxReport) => {
-    setSending((now) => new Set(now).add(entry.kunci));
-    try {
-      const { outcome, msg } = await sendReport(userdata, { ...entry, refusal: undefined });
-      if (outcome === 'sent') {
-        showToast(msg ?? '', 'long');
-        void load(() => laporanSaya(token));
-      } else if (outcome === 'noReply') {
-        showToast('Tidak ada koneksi. Laporan tetap disimpan di ponsel.', 'long');
+  const sendNow = useCallback(
+    async (entry: OutboxReport) => {
+      setSending((now) => new Set(now).add(entry.kunci));
+      try {
+        const { outcome, msg } = await sendReport(userdata, { ...entry, refusal: undefined });
+        if (outcome === 'sent') {
+          showToast(msg ?? '', 'long');
+          void load(() => laporanSaya(token));
+        } else if (outcome === 'noReply') {
+          showToast('Tidak ada koneksi. Laporan tetap disimpan di ponsel.', 'long');
+        }
+      } catch {
+        showToast('Laporan tidak dapat disimpan di ponsel.', 'long');
+      } finally {
+        setSending((now) => {
+          const next = new Set(now);
+          next.delete(entry.kunci);
+          return next;
+        });
       }
-    } catch {
-      showToast('Laporan tidak dapat disimpan di ponsel.', 'long');
-    } finally {
-      setSending((now) => {
-        const next = new Set(now);
-        next.delete(entry.kunci);
-        return next;
-      });
-    }
-  };
+    },
+    [userdata, load, token],
+  );
+  const onSend = useCallback((entry: OutboxReport) => void sendNow(entry), [sendNow]);
 
-  const discard = (entry: OutboxReport) =>
-    showAlert('Hapus Laporan', 'Laporan ini akan dihapus dari ponsel dan tidak dikirim.', [
-      { text: 'Batal', style: 'cancel' },
-      { text: 'Hapus', onPress: () => void removeReport(user, entry.kunci).catch(() => undefined) },
-    ]);
+  const discard = useCallback(
+    (entry: OutboxReport) =>
+      showAlert('Hapus Laporan', 'Laporan ini akan dihapus dari ponsel dan tidak dikirim.', [
+        { text: 'Batal', style: 'cancel' },
+        {
+          text: 'Hapus',
+          onPress: () => void removeReport(user, entry.kunci).catch(() => undefined),
+        },
+      ]),
+    [user],
+  );
 
   const outboxRows = outbox.map((entry) => (
     <OutboxRow
       key={entry.kunci}
       entry={entry}
       sending={sending.has(entry.kunci)}
-      onSend={() => void sendNow(entry)}
-      onEdit={() => goOutboxForm(entry)}
-      onDiscard={() => discard(entry)}
+      onSend={onSend}
+      onEdit={goOutboxForm}
+      onDiscard={discard}
     />
   ));
 

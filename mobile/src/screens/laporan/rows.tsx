@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { agentPhotoAddress } from '../../services/client';
@@ -91,50 +92,66 @@ type OutboxRowProps = {
   entry: OutboxReport;
   /** While its sending from the row goes on. */
   sending: boolean;
-  onSend: () => void;
-  onEdit: () => void;
-  onDiscard: () => void;
+  onSend: (entry: OutboxReport) => void;
+  onEdit: (entry: OutboxReport) => void;
+  onDiscard: (entry: OutboxReport) => void;
 };
 
 // A report that waits on the phone: sent again from here, or, once refused, taken back into the
-// form or given up.
-export function OutboxRow({ entry, sending, onSend, onEdit, onDiscard }: OutboxRowProps) {
-  return (
-    <View style={[looks.row, looks.rowInset, styles.waiting]} testID="outbox-row">
-      <View style={looks.rowTexts}>
-        <View style={looks.rowFirstLine}>
-          <Text style={looks.rowTitle}>{titleOf(entry)}</Text>
-          <Text style={looks.rowDate}>{strftime('%d %b %H:%M', new Date(entry.savedAt))}</Text>
-        </View>
-        <Text style={[looks.rowLine, styles.unsent]}>
-          {entry.refusal === undefined ? 'Belum terkirim' : `Ditolak: ${entry.refusal}`}
-        </Text>
-        <View style={[styles.links, styles.outboxLinks]}>
-          {entry.refusal !== undefined && (
-            <>
-              <Touchable onPress={onDiscard} accessibilityRole="link">
-                <Text style={styles.link}>Hapus</Text>
-              </Touchable>
-              <Touchable onPress={onEdit} accessibilityRole="link" style={styles.secondLink}>
-                <Text style={styles.link}>Edit</Text>
-              </Touchable>
-            </>
-          )}
-          <Touchable
-            onPress={onSend}
-            disabled={sending}
-            accessibilityRole="link"
-            style={styles.secondLink}
-          >
-            <Text style={[styles.link, sending && styles.busy]}>
-              {sending ? 'Mengirim ...' : 'Kirim Ulang'}
-            </Text>
-          </Touchable>
+// form or given up. Each reading of the outbox makes new entries: a row is drawn again only when
+// what it shows has changed.
+export const OutboxRow = memo(
+  function OutboxRow({ entry, sending, onSend, onEdit, onDiscard }: OutboxRowProps) {
+    return (
+      <View style={[looks.row, looks.rowInset, styles.waiting]} testID="outbox-row">
+        <View style={looks.rowTexts}>
+          <View style={looks.rowFirstLine}>
+            <Text style={looks.rowTitle}>{titleOf(entry)}</Text>
+            <Text style={looks.rowDate}>{strftime('%d %b %H:%M', new Date(entry.savedAt))}</Text>
+          </View>
+          <Text style={[looks.rowLine, styles.unsent]}>
+            {entry.refusal === undefined ? 'Belum terkirim' : `Ditolak: ${entry.refusal}`}
+          </Text>
+          <View style={[styles.links, styles.outboxLinks]}>
+            {entry.refusal !== undefined && (
+              <>
+                <Touchable onPress={() => onDiscard(entry)} accessibilityRole="link">
+                  <Text style={styles.link}>Hapus</Text>
+                </Touchable>
+                <Touchable
+                  onPress={() => onEdit(entry)}
+                  accessibilityRole="link"
+                  style={styles.secondLink}
+                >
+                  <Text style={styles.link}>Edit</Text>
+                </Touchable>
+              </>
+            )}
+            <Touchable
+              onPress={() => onSend(entry)}
+              disabled={sending}
+              accessibilityRole="link"
+              style={styles.secondLink}
+            >
+              <Text style={[styles.link, sending && styles.busy]}>
+                {sending ? 'Mengirim ...' : 'Kirim Ulang'}
+              </Text>
+            </Touchable>
+          </View>
         </View>
       </View>
-    </View>
-  );
-}
+    );
+  },
+  (before, after) =>
+    before.sending === after.sending &&
+    before.onSend === after.onSend &&
+    before.onEdit === after.onEdit &&
+    before.onDiscard === after.onDiscard &&
+    before.entry.kunci === after.entry.kunci &&
+    before.entry.savedAt === after.entry.savedAt &&
+    before.entry.data === after.entry.data &&
+    before.entry.refusal === after.entry.refusal,
+);
 
 const styles = StyleSheet.create({
   group: { fontWeight: 'normal', color: colors.gray, fontSize: fontSize.primary },
