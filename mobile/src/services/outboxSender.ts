@@ -3,6 +3,7 @@
 import { showToast } from '../platform/toast';
 import { saveLaporan } from './api';
 import { type OutboxReport, putReport, readReports, removeReport, titleOf } from './outbox';
+import { sendPhotos } from './photoOutbox';
 import { asQueryValue, parseRecord, tokenOf, type UserData } from './records';
 import { getData, USERDATA_KEY } from './store';
 
@@ -53,6 +54,7 @@ async function sendWaiting(): Promise<number> {
     if (outcome === 'noReply') break;
     if (outcome === 'sent') sent++;
   }
+  await sendPhotos(userdata);
   return sent;
 }
 

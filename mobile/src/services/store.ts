@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { clearPhotos } from '../platform/photoStore';
 import { deleteSecret, getSecret, setSecret } from '../platform/secureStore';
 import { isRecord, parseJson } from './records';
 
@@ -59,6 +60,11 @@ export async function logout(): Promise<void> {
   }
   try {
     await deleteSecret(TOKEN_KEY);
+  } catch {
+    // Swallowed as well.
+  }
+  try {
+    await clearPhotos();
   } catch {
     // Swallowed as well.
   }
