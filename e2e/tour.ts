@@ -27,7 +27,7 @@ const TOUR = join(import.meta.dirname, 'screenshots', 'tour');
 const DOCS = join(import.meta.dirname, '..', 'docs', 'screens');
 const JPEG = join(import.meta.dirname, '..', 'server', 'assets', 'demo-photos', 'kejadian-1.jpg');
 const PNG = join(import.meta.dirname, '..', 'server', 'assets', 'photo-agen', 'agen.png');
-const HERE = { latitude: -7.8012345, longitude: 111.9876543 };
+const HERE = { latitude: -7.8012345, longitude: 111.9876543, accuracy: 12 };
 // The shots the README shows, and the width of their copies (half the phone width).
 const README_SHOTS = [
   'signin',
@@ -88,6 +88,22 @@ async function noToasts(page: Page) {
 
 async function toast(page: Page, text: string) {
   await toastHost(page).getByText(text).first().waitFor();
+}
+
+async function fillNewReport(page: Page, title: string) {
+  await page.getByLabel('Judul').fill(title);
+  for (const [label, option] of [
+    ['Status Kejadian', 'Sedang Ditangani'],
+    ['Kategori', 'Infrastruktur Jalan'],
+    ['Kecamatan', 'Palowa Kota'],
+    ['Kelurahan', 'Sukamaju'],
+  ]) {
+    const picker = page.getByRole('combobox', { name: label });
+    for (let i = 0; i < 50 && (await picker.locator('option').count()) === 0; i++) {
+      await page.waitForTimeout(100);
+    }
+    await picker.selectOption({ label: option });
+  }
 }
 
 async function signInShown(page: Page) {
@@ -228,24 +244,18 @@ async function agentTour(browser: Browser, baseURL: string) {
 
   await tile(page, 'Input Laporan').click();
   await newReport(page).click();
-  await page.getByLabel('Judul').fill(title);
-  for (const [label, option] of [
-    ['Status Kejadian', 'Sedang Ditangani'],
-    ['Kategori', 'Infrastruktur Jalan'],
-    ['Kecamatan', 'Palowa Kota'],
-    ['Kelurahan', 'Sukamaju'],
-  ]) {
-    const picker = page.getByRole('combobox', { name: label });
-    for (let i = 0; i < 50 && (await picker.locator('option').count()) === 0; i++) {
-      await page.waitForTimeout(100);
-    }
-    await picker.selectOption({ label: option });
-  }
+  await fillNewReport(page, title);
+  await page
+    .getByLabel('Ketelitian posisi')
+    .getByText(/± \d+ m/)
+    .waitFor();
   await page.getByLabel('Lokasi').fill('Jalan desa depan balai');
   await page.getByLabel('Uraian Kejadian').fill('Pohon besar tumbang menutup jalan.');
   await page.getByLabel('Uraian Kejadian').blur();
   await page.getByLabel('Judul').scrollIntoViewIfNeeded();
   await shot(page, 'form-new');
+  await page.getByRole('button', { name: 'Perbarui Posisi' }).scrollIntoViewIfNeeded();
+  await shot(page, 'form-position');
   await page.getByRole('button', { name: 'Pilih tanggal' }).click();
   await page.getByRole('dialog', { name: 'Pilih tanggal' }).waitFor();
   await shot(page, 'form-date-picker');
@@ -258,13 +268,29 @@ async function agentTour(browser: Browser, baseURL: string) {
   await ownRow(page, title).waitFor();
   await noToasts(page);
 
-  // Without the position the edited report keeps its own place, after the platform's error.
+  // Without a connection a save waits on the phone, shown above the service's rows until it goes.
+  await page.context().setOffline(true);
+  await newReport(page).click();
+  await fillNewReport(page, `${title} (dari ponsel)`);
+  await page.getByRole('button', { name: 'Simpan Laporan' }).click();
+  await toast(page, 'Tidak ada koneksi. Laporan disimpan di ponsel dan akan dikirim otomatis.');
+  await shot(page, 'form-offline');
+  await back(page, page.getByTestId('outbox-row'));
+  await noToasts(page);
+  await shot(page, 'list-own-outbox');
+  await page.context().setOffline(false);
+  await page.getByTestId('outbox-row').waitFor({ state: 'detached' });
+  await noToasts(page);
+
+  // An edited report keeps its own place; asked for the position without the permission, the
+  // platform's error shows.
   await page.context().clearPermissions();
   await ownRow(page, title).getByText('Edit', { exact: true }).click();
+  await shot(page, 'form-edit');
+  await page.getByRole('button', { name: 'Perbarui Posisi' }).click();
   await alert(page, 'Error').waitFor();
   await shot(page, 'form-position-error');
   await closeAlert(page, 'Error');
-  await shot(page, 'form-edit');
   await page.context().grantPermissions(['geolocation']);
   await back(page, newReport(page));
 
@@ -291,13 +317,18 @@ async function agentTour(browser: Browser, baseURL: string) {
   await page.getByLabel('Gagal diunggah').waitFor();
   await shot(page, 'upload-failed');
   await page.unroute(upload);
+  // The photo waits on the phone; "Coba Lagi" sends it at once.
+  await page.getByRole('link', { name: 'Coba Lagi' }).click();
+  await page.getByLabel('Terunggah').last().waitFor();
+  await noToasts(page);
+  await shot(page, 'upload-retried');
   await back(page, newReport(page));
   await ownRow(page, title).getByText('Upload Photo', { exact: true }).click();
   await page.getByRole('button', { name: 'Foto 2' }).waitFor();
   await noToasts(page);
   await shot(page, 'upload-photos');
   await page.getByRole('button', { name: 'Foto 1' }).click();
-  await page.getByText('1 / 2').waitFor();
+  await page.getByText('1 / 3').waitFor();
   await shot(page, 'upload-viewer');
   await page.getByRole('button', { name: 'Tutup' }).click();
   await back(page, newReport(page));
