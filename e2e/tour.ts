@@ -203,6 +203,11 @@ async function agentTour(browser: Browser, baseURL: string) {
   await signIn(page, 'agen');
   await home(page);
   await shot(page, 'home-agen');
+  await page.context().setOffline(true);
+  await page.getByText('Tidak ada koneksi internet').waitFor();
+  await shot(page, 'home-offline');
+  await page.context().setOffline(false);
+  await page.getByText('Tidak ada koneksi internet').waitFor({ state: 'detached' });
 
   await openDrawer(page);
   await page.getByRole('button', { name: 'Profile' }).waitFor();
