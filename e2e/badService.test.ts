@@ -568,6 +568,14 @@ const ROADS: Road[] = [
       expect(await formTitle(page).inputValue()).toMatch(/^Uji simpan /);
       await expectNoMessage(page);
     },
+    // No answer: the report waits on the phone, and the form keeps it.
+    async transportFailure(page) {
+      await expectToast(
+        page,
+        'Tidak ada koneksi. Laporan disimpan di ponsel dan akan dikirim otomatis.',
+      );
+      expect(await formTitle(page).inputValue()).toMatch(/^Uji simpan /);
+    },
     // The form shows `msg` whatever `success` says.
     async refusal(page, reply) {
       await expectToast(page, String(reply.msg));

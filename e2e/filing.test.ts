@@ -123,11 +123,7 @@ describe('filing a report', () => {
     await row.getByText('Edit', { exact: true }).click();
     await expect.poll(() => page.getByLabel('Judul').inputValue()).toBe(title);
     expect(await page.getByLabel('Lokasi').inputValue()).toBe('Depan pasar');
-    // Without a position the edited report keeps its own coordinates.
-    await page
-      .getByRole('alertdialog', { name: 'Error' })
-      .getByRole('button', { name: 'OK' })
-      .click();
+    // The edited report keeps its own coordinates; no position is asked for.
     expect(await page.getByLabel('Latitude').inputValue()).toBe(String(HERE.latitude));
     await screenshot(page, 'form-edit');
 

@@ -1,12 +1,16 @@
 import * as Location from 'expo-location';
 
-/** `accuracy`: the radius in metres within which the phone is, when the platform gives one. */
-export type Position = { latitude: number; longitude: number; accuracy?: number };
-/** What the position service says went wrong; the form shows it as JSON text. */
-type PositionError = { code: string; message: string };
+import {
+  CACHED_MAX_AGE_MS,
+  type LocationModule,
+  NO_POSITION_IN_TIME,
+  PERMISSION_REFUSED,
+  type Position,
+  type PositionError,
+  TIME_LIMIT_MS,
+} from './location.types';
 
-const TIME_LIMIT_MS = 200_000;
-const CACHED_MAX_AGE_MS = 1_000;
+export type { Position } from './location.types';
 
 function positionError(error: unknown): PositionError {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
@@ -19,21 +23,15 @@ function positionError(error: unknown): PositionError {
 function withinTimeLimit<T>(reading: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject({ code: 'E_LOCATION_TIMEOUT', message: 'Posisi tidak didapat' }),
-      TIME_LIMIT_MS,
-    );
+    timer = setTimeout(() => reject(NO_POSITION_IN_TIME), TIME_LIMIT_MS);
   });
   return Promise.race([reading, limit]).finally(() => clearTimeout(timer));
 }
 
-// One reading, high accuracy off; a cached position no older than a second will do.
-export async function getPosition(): Promise<Position> {
+export const getPosition: LocationModule['getPosition'] = async (): Promise<Position> => {
   try {
     const permission = await Location.requestForegroundPermissionsAsync();
-    if (permission.status !== Location.PermissionStatus.GRANTED) {
-      throw { code: 'E_LOCATION_PERMISSION', message: 'Izin lokasi tidak diberikan' };
-    }
+    if (permission.status !== Location.PermissionStatus.GRANTED) throw PERMISSION_REFUSED;
     const cached = await Location.getLastKnownPositionAsync({ maxAge: CACHED_MAX_AGE_MS });
     const reading =
       cached ??
@@ -47,4 +45,4 @@ export async function getPosition(): Promise<Position> {
   } catch (error) {
     throw positionError(error);
   }
-}
+};

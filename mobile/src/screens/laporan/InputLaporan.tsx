@@ -116,8 +116,10 @@ export default function InputLaporan({ route }: Props) {
   );
   // The radius in metres of the position taken last, when the platform gave one.
   const [accuracy, setAccuracy] = useState<number | undefined>(undefined);
-  // A new report asks for the position as it opens; an edited one only when asked.
-  const [locating, setLocating] = useState(action === 'insert');
+  // A new report asks for the position as it opens; an edited one, and one taken back from the
+  // outbox, keep the place they were filed at until asked.
+  const [locateAtOnce] = useState(() => action === 'insert' && route.params.kunci === undefined);
+  const [locating, setLocating] = useState(locateAtOnce);
   const [uraian_kejadian, setUraian] = useState<unknown>(record.uraian_kejadian);
   const [mStatus, setMStatus] = useState<StatusRecord[]>([]);
   const [mKategori, setMKategori] = useState<CategoryRecord[]>([]);
@@ -158,8 +160,7 @@ export default function InputLaporan({ route }: Props) {
   }, [whileOpen]);
 
   useEffect(() => {
-    // Four steps at once; each completion changes only its own fields. An edited report keeps
-    // the place it was filed at: the agent may be elsewhere now.
+    // Four steps at once; each completion changes only its own fields.
     void whileOpen(AppServices.getData(KATEGORI_KEY)).then((text) => {
       setMKategori(parseList(text));
     });
@@ -171,8 +172,8 @@ export default function InputLaporan({ route }: Props) {
       setMKecamatan(districts);
       loadDesa(districts, heldKec.current);
     });
-    if (action === 'insert') takePosition();
-  }, [whileOpen, loadDesa, takePosition, action]);
+    if (locateAtOnce) takePosition();
+  }, [whileOpen, loadDesa, takePosition, locateAtOnce]);
 
   const datepicker = () => {
     setFocus(0);

@@ -23,6 +23,7 @@ jest.mock('../../platform/location', () => ({
   getPosition: jest.fn(() => new Promise(() => undefined)),
 }));
 const showToast = jest.requireMock('../../platform/toast').showToast as jest.Mock;
+const getPosition = jest.requireMock('../../platform/location').getPosition as jest.Mock;
 
 const USER = { token: TOKEN, user_id: 7, nama: 'Budi', groups: ['puldata'] };
 const NO_CONNECTION = 'Tidak ada koneksi. Laporan disimpan di ponsel dan akan dikirim otomatis.';
@@ -254,8 +255,11 @@ describe('a report the service refuses from the outbox', () => {
     await setConnected(true);
     expect(inserts()).toHaveLength(tries);
 
+    getPosition.mockClear();
     fireEvent.press(row.getByText('Edit'));
     expect(await screen.findByDisplayValue('Jl. Merdeka 5')).toBeTruthy();
+    // It keeps the place it was saved at.
+    expect(getPosition).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Judul').props.value).toBe('Banjir');
     service.refuse = undefined;
     await act(async () => fireEvent.press(screen.getByText('Simpan Laporan')));
