@@ -1,5 +1,5 @@
 import { fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
-import { Image, Linking } from 'react-native';
+import { Image, Linking, StyleSheet } from 'react-native';
 
 import HtmlView from './htmlView';
 
@@ -49,5 +49,67 @@ describe('HtmlView', () => {
     fireEvent.press(screen.getByText('tautan'));
     expect(openURL.mock.calls).toEqual(opens ? [[href]] : []);
     openURL.mockRestore();
+  });
+});
+
+describe('HtmlView with inline styles of the description', () => {
+  // Each would let the text leave its place in the detail and paint over the view.
+  const COVERING =
+    'position: absolute; top: 0; left: 0; right: 0; bottom: 0; width: 2000px; height: 3000px; ' +
+    'min-height: 100%; max-width: 9999px; margin: -400px; padding: 500px; z-index: 9999; ' +
+    'transform: scale(20); font-size: 400px; line-height: 900px; flex: 1; ' +
+    'border-width: 300px; font: 400px serif';
+
+  /** Every style on the text and the views that hold it, from the text up to the root. */
+  function stylesAround(text: string): Record<string, unknown>[] {
+    const styles: Record<string, unknown>[] = [];
+    let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
+    for (; node !== null; node = node.parent) {
+      if (typeof node.type === 'string') {
+        styles.push((StyleSheet.flatten(node.props.style) ?? {}) as Record<string, unknown>);
+      }
+    }
+    return styles;
+  }
+
+  function stylesOf(html: string, text: string) {
+    const { unmount } = render(<HtmlView html={html} />);
+    const styles = stylesAround(text);
+    unmount();
+    return styles;
+  }
+
+  it.each([
+    ['a block', (style: string) => `<div${style}>Klik di sini</div>`],
+    ['a paragraph', (style: string) => `<p${style}>Klik di sini</p>`],
+    ['a span', (style: string) => `<p>Awal <span${style}>Klik di sini</span></p>`],
+    ['a link', (style: string) => `<p><a href="https://lapor.test"${style}>Klik di sini</a></p>`],
+    ['a list item', (style: string) => `<ul><li${style}>Klik di sini</li></ul>`],
+  ])('draws %s that would cover the view where it stands without the style', (_kind, markup) => {
+    const plain = stylesOf(markup(''), 'Klik di sini');
+    expect(stylesOf(markup(` style="${COVERING}"`), 'Klik di sini')).toEqual(plain);
+  });
+
+  it('keeps the styles that only colour and mark the text', () => {
+    render(
+      <HtmlView
+        html={
+          '<p><span style="color: #c0392b; background-color: #ffff00; font-weight: bold; ' +
+          'font-style: italic; text-decoration: underline; position: absolute; width: 999px">' +
+          'Penting</span></p>'
+        }
+      />,
+    );
+    const [text] = stylesAround('Penting');
+    expect(text).toMatchObject({
+      color: '#c0392b',
+      backgroundColor: '#ffff00',
+      fontWeight: 'bold',
+      fontStyle: 'italic',
+      textDecorationLine: 'underline',
+    });
+    expect(stylesAround('Penting').some((style) => 'position' in style || 'width' in style)).toBe(
+      false,
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { Linking, Platform, useWindowDimensions } from 'react-native';
 import RenderHtml, {
+  type CSSPropertyNameList,
   type MixedStyleDeclaration,
   type RenderersProps,
 } from 'react-native-render-html';
@@ -11,6 +12,23 @@ import { PHONE_WIDTH } from '../theme/layout';
 // rather than shown as placeholders, so a description reads the same with or without them.
 // Scripts and styles need no entry: the renderer never shows or runs their content.
 const ignoredDomTags = ['img', 'picture', 'video', 'audio', 'iframe', 'object', 'embed'];
+
+// A description's inline styles may colour and mark its text, never place or size it: with
+// position, size, margins or transforms it could cover the whole detail view or run out of it.
+// Font size and line height stay out too: a huge one paints over the page just the same.
+// Shorthands are allowed by their own name, so `text-decoration` and `background` are listed.
+const allowedStyles = [
+  'color',
+  'background',
+  'backgroundColor',
+  'fontWeight',
+  'fontStyle',
+  'textDecoration',
+  'textDecorationLine',
+  'textDecorationColor',
+  'textDecorationStyle',
+  'textAlign',
+] as CSSPropertyNameList;
 
 const OPENABLE_LINK = /^(https?|mailto|tel):/i;
 
@@ -55,6 +73,7 @@ export default function HtmlView({
       contentWidth={contentWidth}
       baseStyle={baseStyle}
       ignoredDomTags={ignoredDomTags}
+      allowedStyles={allowedStyles}
       renderersProps={renderersProps}
     />
   );
