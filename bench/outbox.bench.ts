@@ -309,7 +309,11 @@ const bench: Bench = {
   title: 'outbox in Chromium',
   async run(): Promise<BenchRow[]> {
     buildWeb();
-    const service = await startService({ quiet: true });
+    // One agent files 2,000 reports here: far beyond the filing rate that guards the service.
+    const service = await startService({
+      quiet: true,
+      settings: { REPORT_RATE_PER_HOUR: '100000' },
+    });
     const browser = await launchChromium();
     try {
       const outbox: OutboxRun[] = [];

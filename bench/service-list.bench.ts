@@ -99,7 +99,12 @@ interface Servers {
 /** The worker thread: the service on 10,000 reports and the bare route, until told to stop. */
 async function serve(port: NonNullable<typeof parentPort>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velkar-bench-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent' });
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    DEMO_DATA: '1',
+  });
   const service = await startService(settings);
   const reference = Fastify();
   try {

@@ -3,8 +3,11 @@
 // while verifiers verify and executives read the statistics. Each request kind's latency stands
 // beside the same request sent by one client alone in the same run, before the load. Afterwards
 // every accepted report, photo and verification must be stored exactly once, and no request may
-// have had a server error or an unexpected reply: the run fails otherwise.
+// have had a server error or an unexpected reply: the run fails otherwise. The same load then
+// runs again beside an attack, 20 clients that send sign-in forms a byte a second and 10 that
+// search with an empty keyword over and over; its latencies stand beside the plain load's.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -22,6 +25,10 @@ import type { Bench, BenchRow } from './types';
 const AGENTS = 200;
 const VERIFIERS = 10;
 const EXECUTIVES = 10;
+const TRICKLERS = 20;
+const SEARCHERS = 10;
+// A slow client's byte interval: far below any idle timeout, far above a real client's pace.
+const TRICKLE_MS = 1000;
 const REPORTS_PER_AGENT = 3;
 // Rounds of every request kind sent by one client alone, for the references.
 const SINGLE_ROUNDS = 10;
@@ -43,13 +50,15 @@ const KINDS = [
   'infoRekap',
   'infoTerbanyak',
 ] as const;
-type Kind = (typeof KINDS)[number];
+// What the attack's searchers send; not one of the app's clients' kinds above.
+type Kind = (typeof KINDS)[number] | 'empty search';
 
-type Role = 'agent' | 'verifier' | 'executive';
+type Role = 'agent' | 'verifier' | 'executive' | 'searcher';
 const GROUPS_OF: { [role in Role]: Group[] } = {
   agent: ['puldata'],
   verifier: ['verifikator'],
   executive: ['eksekutif'],
+  searcher: ['eksekutif'],
 };
 
 interface Account {
@@ -69,7 +78,7 @@ class Ledger {
 
 /** The requests of one phase and their latencies by kind. */
 class Tally {
-  latencies = new Map<Kind, number[]>(KINDS.map((kind) => [kind, []]));
+  latencies = new Map<Kind, number[]>([...KINDS, 'empty search' as const].map((k) => [k, []]));
   requests = 0;
   constructor(readonly ledger: Ledger) {}
 
@@ -225,7 +234,75 @@ function client(root: string, tally: Tally, account: Account) {
       });
       tally.took('infoTerbanyak', top, (r) => isRows(r) && (r.result?.length ?? 0) <= 5);
     },
+
+    /** The search screen asked for nothing: every report, built anew for each ask. */
+    async searchNothing() {
+      const found = await service('empty search', {
+        Module: 'LaporanKejadian',
+        action: 'cari',
+        option: 'data',
+        keyword: '',
+        dbg911: '1',
+      });
+      tally.took('empty search', found, isRows);
+    },
   };
+}
+
+/** The slow clients of the attack: what they opened, and how many the service cut off. */
+class Trickle {
+  opened = 0;
+  cut = 0;
+  private sockets = new Set<ReturnType<typeof connect>>();
+  constructor(private readonly root: URL) {}
+
+  /**
+   * One slow client from its own address: a sign-in form a byte at a time, opened again when
+   * the service closes it, until `done` says the load is over.
+   */
+  async run(address: string, done: () => boolean) {
+    const body = `username=lambat&password=${'x'.repeat(200)}`;
+    while (!done()) {
+      this.opened += 1;
+      const reply = await new Promise<string>((resolve) => {
+        const socket = connect({ host: this.root.hostname, port: Number(this.root.port) });
+        this.sockets.add(socket);
+        let text = '';
+        let sent = 0;
+        let timer: NodeJS.Timeout | undefined;
+        const drip = () => {
+          if (done()) socket.destroy();
+          if (socket.destroyed || sent >= body.length) return;
+          socket.write(body[sent] ?? '');
+          sent += 1;
+          timer = setTimeout(drip, TRICKLE_MS);
+        };
+        socket.once('connect', () => {
+          socket.write(
+            `POST ${this.root.pathname}login.php HTTP/1.1\r\nHost: ${this.root.host}\r\n` +
+              `X-Forwarded-For: ${address}\r\n` +
+              'Content-Type: application/x-www-form-urlencoded\r\n' +
+              `Content-Length: ${body.length}\r\n\r\n`,
+          );
+          drip();
+        });
+        socket.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+        });
+        socket.on('error', () => undefined);
+        socket.once('close', () => {
+          clearTimeout(timer);
+          this.sockets.delete(socket);
+          resolve(text);
+        });
+      });
+      if (reply.startsWith('HTTP/1.1 408 ')) this.cut += 1;
+    }
+  }
+
+  stop() {
+    for (const socket of this.sockets) socket.destroy();
+  }
 }
 
 type Client = ReturnType<typeof client>;
@@ -250,6 +327,7 @@ async function prepare(settings: Settings) {
       agent: AGENTS,
       verifier: VERIFIERS,
       executive: EXECUTIVES,
+      searcher: SEARCHERS,
     };
     let made = 0;
     const accountsOf = (role: Role) =>
@@ -261,6 +339,7 @@ async function prepare(settings: Settings) {
       agent: accountsOf('agent'),
       verifier: accountsOf('verifier'),
       executive: accountsOf('executive'),
+      searcher: accountsOf('searcher'),
     };
     const digest = md5Hex(PASSWORD);
     await Promise.all(
@@ -390,7 +469,8 @@ const bench: Bench = {
     const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0' });
     const { accounts, categories, seededVerifications } = await prepare(settings);
     const service = spawnService({
-      env: { DATA_DIR: dataDir, LOG_LEVEL: 'warn', TRUST_PROXY: 'true' },
+      // A short body limit cuts the slow clients within the load, so that they come again.
+      env: { DATA_DIR: dataDir, LOG_LEVEL: 'warn', TRUST_PROXY: 'true', BODY_TIMEOUT_S: '3' },
     });
     try {
       const root = `${await service.address()}${ROOT}`;
@@ -418,36 +498,65 @@ const bench: Bench = {
       const singleSeconds = (performance.now() - singleStart) / 1000;
 
       // The load: every agent at once, and the verifiers and executives until the agents are done.
-      const load = new Tally(ledger);
-      let agentsDone = false;
-      let agentSeconds = 0;
-      const loadStart = performance.now();
-      const agentRuns = agents.map(async (account, i) => {
-        const c = client(root, load, account);
-        if (!(await c.signIn())) return;
-        for (let r = 0; r < REPORTS_PER_AGENT; r += 1) {
-          await c.fileReport(`${TITLE} ${account.username} ${r}`, category(i + r));
-        }
-      });
-      const meanwhile = (crowd: Account[], work: (c: Client) => Promise<void>) =>
-        crowd.map(async (account) => {
-          const c = client(root, load, account);
+      // `attack` runs beside it until then; the round names the reports apart.
+      const runLoad = async (
+        tally: Tally,
+        round: string,
+        attack: (done: () => boolean) => unknown[],
+      ) => {
+        let agentsDone = false;
+        let agentSeconds = 0;
+        const loadStart = performance.now();
+        const agentRuns = agents.map(async (account, i) => {
+          const c = client(root, tally, account);
           if (!(await c.signIn())) return;
-          for (let round = 0; round < MAX_ROUNDS && !agentsDone; round += 1) await work(c);
+          for (let r = 0; r < REPORTS_PER_AGENT; r += 1) {
+            await c.fileReport(`${TITLE} ${account.username} ${round}${r}`, category(i + r));
+          }
         });
-      await withDeadline(
-        Promise.all([
-          Promise.all(agentRuns).then(() => {
-            agentsDone = true;
-            agentSeconds = (performance.now() - loadStart) / 1000;
-          }),
-          ...meanwhile(verifiers, (c) => c.verifyOne('Sudah dicek di lapangan.')),
-          ...meanwhile(executives, (c) => c.readStatistics()),
-        ]),
-        'the load',
-      );
-      const loadSeconds = (performance.now() - loadStart) / 1000;
+        const meanwhile = (crowd: Account[], work: (c: Client) => Promise<void>) =>
+          crowd.map(async (account) => {
+            const c = client(root, tally, account);
+            if (!(await c.signIn())) return;
+            for (let round = 0; round < MAX_ROUNDS && !agentsDone; round += 1) await work(c);
+          });
+        await withDeadline(
+          Promise.all([
+            Promise.all(agentRuns).then(() => {
+              agentsDone = true;
+              agentSeconds = (performance.now() - loadStart) / 1000;
+            }),
+            ...meanwhile(verifiers, (c) => c.verifyOne('Sudah dicek di lapangan.')),
+            ...meanwhile(executives, (c) => c.readStatistics()),
+            ...attack(() => agentsDone),
+          ]),
+          `the load${round === '' ? '' : ' beside the attack'}`,
+        );
+        return { agentSeconds, loadSeconds: (performance.now() - loadStart) / 1000 };
+      };
+
+      const load = new Tally(ledger);
+      const { agentSeconds, loadSeconds } = await runLoad(load, '', () => []);
       const peakMib = memoryMib(pid, 'VmHWM');
+
+      // The same load again while slow clients hold connections and searchers ask for everything.
+      const attacked = new Tally(ledger);
+      const attackers = new Tally(ledger);
+      const trickle = new Trickle(new URL(root));
+      const attack = (done: () => boolean) => [
+        ...Array.from({ length: TRICKLERS }, (_, i) => trickle.run(`10.8.0.${i + 1}`, done)),
+        ...accounts.searcher.slice(1).map(async (account) => {
+          const c = client(root, attackers, account);
+          if (!(await c.signIn())) return;
+          for (let round = 0; round < MAX_ROUNDS && !done(); round += 1) await c.searchNothing();
+        }),
+      ];
+      let attackedRun: Awaited<ReturnType<typeof runLoad>>;
+      try {
+        attackedRun = await runLoad(attacked, 'b', attack);
+      } finally {
+        trickle.stop();
+      }
 
       service.child.kill('SIGTERM');
       await service.exited;
@@ -502,6 +611,59 @@ const bench: Bench = {
           });
         }
       }
+
+      // Beside the attack: the plain clients' figures against the plain load's own.
+      const BESIDE = `beside ${TRICKLERS} slow clients and ${SEARCHERS} empty searches`;
+      const all = (tally: Tally) => KINDS.flatMap((kind) => tally.latencies.get(kind) ?? []);
+      rows.push(
+        {
+          figure: `${AGENTS} agents' load ${BESIDE}: requests/s`,
+          value: attacked.requests / attackedRun.loadSeconds,
+          unit: 'req/s',
+          reference: { label: 'the plain load', value: load.requests / loadSeconds },
+          better: 'higher',
+        },
+        {
+          figure: `every request of the app's clients ${BESIDE} (${all(attacked).length}): p99`,
+          value: percentile(all(attacked), 99),
+          unit: 'ms',
+          reference: {
+            label: 'the plain load, p99 (goal: within 1.5x)',
+            value: percentile(all(load), 99),
+          },
+          better: 'lower',
+        },
+      );
+      for (const kind of KINDS) {
+        const under = attacked.latencies.get(kind) ?? [];
+        rows.push({
+          figure: `${kind} ${BESIDE} (${under.length}): p99`,
+          value: percentile(under, 99),
+          unit: 'ms',
+          reference: {
+            label: 'the plain load, p99',
+            value: percentile(load.latencies.get(kind) ?? [], 99),
+          },
+          better: 'lower',
+        });
+      }
+      const searches = attackers.latencies.get('empty search') ?? [];
+      rows.push(
+        {
+          figure: `empty searches answered beside the load (${searches.length}): p50`,
+          value: percentile(searches, 50),
+          unit: 'ms',
+          reference: { label: 'its p99', value: percentile(searches, 99) },
+          better: 'lower',
+        },
+        {
+          figure: 'slow clients cut off at the body time limit',
+          value: trickle.cut,
+          unit: 'connections',
+          reference: { label: 'opened', value: trickle.opened },
+          better: 'higher',
+        },
+      );
       rows.push(
         {
           figure: 'service peak memory (RSS high-water mark)',

@@ -137,7 +137,7 @@ describe('verification', () => {
     expect(accepted).toMatch(/\S/);
     await screenshot(page, 'verification-accepted');
 
-    // The detail still offers Verify; the report's old count makes the service refuse it.
+    // The detail still offers Verify; the service refuses the same verifier a second time.
     await page.getByRole('button', { name: 'Verify' }).click();
     await page.getByLabel('Catatan Verifikasi').fill('Sekali lagi');
     const reply = page.waitForResponse(
@@ -198,6 +198,11 @@ describe('report detail', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).searchParams.get('option') === 'photo') photoRequests += 1;
     });
+    // The files come for the session's cookie alone: their addresses carry no token.
+    const photoFiles: number[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.includes('/photos/')) photoFiles.push(r.status());
+    });
     await openTile(page, 'agen', 'Laporan Masuk');
     await rowOf(page, String(withPhotos.judul_kejadian)).click();
     await page.getByText('Uraian Kejadian').waitFor();
@@ -205,6 +210,8 @@ describe('report detail', () => {
     await screenshot(page, 'detail');
     await page.getByRole('tab', { name: 'Photo' }).click();
     await page.locator('div[aria-label="Foto 1"]').waitFor();
+    await expect.poll(() => photoFiles.length).toBeGreaterThan(0);
+    expect(photoFiles.every((status) => status === 200)).toBe(true);
     await screenshot(page, 'detail-photos');
     await page.getByRole('tab', { name: 'Detail' }).click();
     await page.getByRole('tab', { name: 'Photo' }).click();

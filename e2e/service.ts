@@ -45,10 +45,18 @@ async function waitForService(url: string, child: ChildProcess): Promise<void> {
 }
 
 /**
- * The reference service as `npm run serve` starts it, on a free port with a fresh demo database.
+ * The reference service as `npm start` starts it (DEMO_DATA=1), on a free port with a fresh demo
+ * database.
  * `quiet` keeps its start banner out of the output (benchmarks print only their table).
  */
-export async function startService({ quiet = false } = {}): Promise<RunningService> {
+export async function startService({
+  quiet = false,
+  settings = {},
+}: {
+  quiet?: boolean;
+  /** Settings of its own, beside those of `npm start`. */
+  settings?: Record<string, string>;
+} = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velkar-'));
   const port = await freePort();
   const env = {
@@ -57,6 +65,8 @@ export async function startService({ quiet = false } = {}): Promise<RunningServi
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DATABASE_URL: '',
+    DEMO_DATA: '1',
+    ...settings,
   };
   const service = spawn(tsx, ['server/src/main.ts'], {
     cwd: root,

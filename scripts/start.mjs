@@ -14,8 +14,10 @@ try {
   process.exit(1);
 }
 
+// For trying the app: a new data folder gets the demo accounts, unless DEMO_DATA says otherwise.
 const service = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
   cwd: root,
+  env: { ...process.env, DEMO_DATA: process.env.DEMO_DATA || '1' },
   stdio: 'inherit',
 });
 // Ctrl-C reaches the service as well; it closes itself, and we leave with its exit code.

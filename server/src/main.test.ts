@@ -3,9 +3,10 @@ import { join } from 'node:path';
 
 import { describe, it, type TestContext } from 'vitest';
 
-import { SQLITE_FILE } from './db/connect.js';
+import { openDatabase, SQLITE_FILE } from './db/connect.js';
+import { msg } from './http/messages.js';
 import { type ServiceProcess, spawnService } from './testing/serviceProcess.js';
-import { readReply, ROOT, tempDir } from './testing/testService.js';
+import { loginAt, readReply, ROOT, tempDir } from './testing/testService.js';
 
 interface Started extends ServiceProcess {
   dataDir: string;
@@ -29,7 +30,9 @@ function start(context: TestContext, env: Record<string, string>, subfolder = ''
 
 /** Waits for the whole banner (its last line names the last demo account); answers the address. */
 async function ready(started: Started): Promise<string> {
-  const [, url = ''] = await started.printed(/velkar: (http:\/\/\S+)[\s\S]*tamu .*\n/);
+  const [, url = ''] = await started.printed(
+    /velkar: (http:\/\/\S+)[\s\S]*demo data: (?:no.*\n|yes[\s\S]*tamu .*\n)/,
+  );
   return url;
 }
 
@@ -38,8 +41,9 @@ describe.concurrent('the service process', () => {
     'starts on a new data folder, prints the demo accounts and stops on %s',
     async (signal, context) => {
       const { expect } = context;
-      const service = start(context, {}, join('nested', 'data'));
+      const service = start(context, { DEMO_DATA: '1' }, join('nested', 'data'));
       const url = await ready(service);
+      expect(service.output()).toMatch(/velkar: demo data: yes/);
       expect(service.output()).toMatch(/velkar-demo/);
       expect(service.output()).toMatch(/agenverifikator\s+puldata, verifikator/);
       expect(service.output()).toMatch(/tamu\s+\(no group\)/);
@@ -47,7 +51,7 @@ describe.concurrent('the service process', () => {
       expect(existsSync(join(service.dataDir, SQLITE_FILE))).toBe(true);
 
       const reply = await readReply(await fetch(`${url}${ROOT}login.php?logout=1`));
-      expect(reply.success).toBe(true);
+      expect(reply).toEqual({ success: false, msg: msg.noSessionToEnd });
 
       service.child.kill(signal);
       expect((await service.exited).code).toBe(0);
@@ -56,7 +60,7 @@ describe.concurrent('the service process', () => {
 
   it('never prints a demo password that was set', async (context) => {
     const { expect } = context;
-    const service = start(context, { DEMO_PASSWORD: 'sandi-rahasia-demo' });
+    const service = start(context, { DEMO_DATA: '1', DEMO_PASSWORD: 'sandi-rahasia-demo' });
     await ready(service);
     service.child.kill('SIGTERM');
     expect((await service.exited).code).toBe(0);
@@ -64,6 +68,31 @@ describe.concurrent('the service process', () => {
     expect(service.output()).not.toContain('sandi-rahasia-demo');
     expect(service.output()).not.toContain('velkar-demo');
   });
+
+  it.for(['', '0', 'false'])(
+    'makes no users on a new data folder with DEMO_DATA=%j and says so',
+    async (value, context) => {
+      const { expect } = context;
+      const service = start(context, { DEMO_DATA: value });
+      const url = await ready(service);
+      expect(service.output()).toMatch(/velkar: demo data: no\nvelkar: no accounts yet; add them/);
+      expect(service.output()).not.toMatch(/velkar-demo|not for production|agenverifikator/);
+      expect((await loginAt(url, 'semua')).reply).toEqual({
+        success: false,
+        msg: msg.wrongCredentials,
+      });
+      service.child.kill('SIGTERM');
+      expect((await service.exited).code).toBe(0);
+
+      const db = await openDatabase({ dataDir: service.dataDir, databaseUrl: undefined });
+      try {
+        expect(await db.selectFrom('users').select('username').execute()).toEqual([]);
+        expect(await db.selectFrom('kejadian').select('id_kejadian').execute()).toEqual([]);
+      } finally {
+        await db.destroy();
+      }
+    },
+  );
 
   it('stops at an invalid setting with a clear message', async (context) => {
     const { expect } = context;

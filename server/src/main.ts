@@ -1,3 +1,5 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { pathToFileURL } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
@@ -13,12 +15,35 @@ export interface RunningService {
   url: string;
   app: FastifyInstance;
   db: Db;
-  /** Whether this start filled a fresh demo database. */
+  /** Whether this start filled a fresh database with the demo data. */
   seeded: boolean;
   close(): Promise<void>;
 }
 
-/** Opens and migrates the database, seeds a fresh demo database, and listens. */
+/**
+ * Closes a new connection at once when its address already holds `limit` open ones: a crowd of
+ * slow clients from one address cannot take every socket. Behind TRUST_PROXY all connections come
+ * from the proxy; there the bound counts each client's requests in flight instead (app.ts).
+ */
+export function limitConnections(server: Server, limit: number) {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+/** Opens and migrates the database, seeds a fresh one when DEMO_DATA asks, and listens. */
 export async function startService(
   settings: Settings,
   options: AppOptions = {},
@@ -28,6 +53,7 @@ export async function startService(
     const seeded = await isFreshDemoDatabase(db, settings);
     if (seeded) await seedDemo(db, settings);
     const app = await buildApp(settings, db, options);
+    if (!settings.trustProxy) limitConnections(app.server, settings.connectionsPerAddress);
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
@@ -63,11 +89,27 @@ async function banner(service: RunningService, settings: Settings): Promise<stri
           'in',
           DEMO_ACCOUNTS.map((account) => account.username),
         )
+        // Disabled ones are no way in.
+        .where('disabled_at', 'is', null)
         .execute()
     ).map((row) => row.username),
   );
-  const accounts = DEMO_ACCOUNTS.filter((account) => present.has(account.username));
-  if (settings.databaseUrl === undefined && accounts.length > 0) {
+  const accounts =
+    settings.databaseUrl === undefined
+      ? DEMO_ACCOUNTS.filter((account) => present.has(account.username))
+      : [];
+  if (accounts.length === 0) {
+    lines.push(
+      settings.demoData
+        ? 'velkar: demo data: no (DEMO_DATA fills only a new embedded database)'
+        : 'velkar: demo data: no',
+    );
+    const anyone = await service.db.selectFrom('users').select('user_id').executeTakeFirst();
+    if (anyone === undefined) {
+      lines.push('velkar: no accounts yet; add them with "npm run -w server cli -- add-user"');
+    }
+  } else {
+    lines.push(`velkar: demo data: yes${service.seeded ? ', added to this new database' : ''}`);
     const password =
       settings.demoPassword === DEFAULT_DEMO_PASSWORD
         ? `password "${DEFAULT_DEMO_PASSWORD}"`

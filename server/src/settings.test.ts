@@ -22,6 +22,16 @@ describe('settings', () => {
       logLevel: 'warn',
       passwordHashCost: PRODUCTION_HASH_COST,
       uploadLimitMb: 10,
+      headerTimeoutMs: 30_000,
+      bodyTimeoutMs: 30_000,
+      uploadTimeoutMs: 120_000,
+      connectionsPerAddress: 50,
+      mapTileUrl: undefined,
+      // A production start never gets the demo accounts unless asked for.
+      demoData: false,
+      reportRatePerHour: 120,
+      photosPerReport: 20,
+      photoMaxMegapixels: 40,
     });
   });
 
@@ -43,6 +53,15 @@ describe('settings', () => {
       TRUST_PROXY: '1',
       LOG_LEVEL: 'info',
       UPLOAD_LIMIT_MB: '25',
+      HEADER_TIMEOUT_S: '5',
+      BODY_TIMEOUT_S: '7',
+      UPLOAD_TIMEOUT_S: '300',
+      CONNECTIONS_PER_ADDRESS: '8',
+      EXPO_PUBLIC_MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
+      DEMO_DATA: '1',
+      REPORT_RATE_PER_HOUR: '3',
+      PHOTOS_PER_REPORT: '5',
+      PHOTO_MAX_MEGAPIXELS: '12',
     });
     expect(settings).toMatchObject({
       port: 8099,
@@ -55,6 +74,15 @@ describe('settings', () => {
       trustProxy: true,
       logLevel: 'info',
       uploadLimitMb: 25,
+      headerTimeoutMs: 5000,
+      bodyTimeoutMs: 7000,
+      uploadTimeoutMs: 300_000,
+      connectionsPerAddress: 8,
+      mapTileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
+      demoData: true,
+      reportRatePerHour: 3,
+      photosPerReport: 5,
+      photoMaxMegapixels: 12,
     });
   });
 
@@ -74,6 +102,19 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ UPLOAD_LIMIT_MB: '0' }, /UPLOAD_LIMIT_MB/],
     [{ UPLOAD_LIMIT_MB: '2.5' }, /UPLOAD_LIMIT_MB/],
+    [{ HEADER_TIMEOUT_S: '0' }, /HEADER_TIMEOUT_S/],
+    [{ BODY_TIMEOUT_S: '0.5' }, /BODY_TIMEOUT_S/],
+    [{ UPLOAD_TIMEOUT_S: '3601' }, /UPLOAD_TIMEOUT_S/],
+    [{ CONNECTIONS_PER_ADDRESS: '0' }, /CONNECTIONS_PER_ADDRESS/],
+    [{ EXPO_PUBLIC_MAP_TILE_URL: "https://x; script-src 'unsafe-inline'" }, /MAP_TILE_URL/],
+    [{ EXPO_PUBLIC_MAP_TILE_URL: 'tiles.example/{z}/{x}/{y}.png' }, /MAP_TILE_URL/],
+    [{ DEMO_DATA: 'ya' }, /DEMO_DATA/],
+    [{ REPORT_RATE_PER_HOUR: '0' }, /REPORT_RATE_PER_HOUR/],
+    [{ REPORT_RATE_PER_HOUR: 'banyak' }, /REPORT_RATE_PER_HOUR/],
+    [{ PHOTOS_PER_REPORT: '0' }, /PHOTOS_PER_REPORT/],
+    [{ PHOTOS_PER_REPORT: '1001' }, /PHOTOS_PER_REPORT/],
+    [{ PHOTO_MAX_MEGAPIXELS: '0' }, /PHOTO_MAX_MEGAPIXELS/],
+    [{ PHOTO_MAX_MEGAPIXELS: '2.5' }, /PHOTO_MAX_MEGAPIXELS/],
   ])('refuse %o with a message that names the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
@@ -82,6 +123,17 @@ describe('settings', () => {
   it('never repeat a DATABASE_URL in the message', () => {
     expect(() => loadSettings({ DATABASE_URL: 'mysql://root:geheim@db' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('geheim') }),
+    );
+  });
+
+  it('take a DEVICE_COOKIE_SECRET of 32 characters or more, and never repeat a short one', () => {
+    const secret = 'k7'.repeat(16);
+    expect(loadSettings({ DEVICE_COOKIE_SECRET: secret }).deviceCookieSecret).toBe(secret);
+    expect(loadSettings({}).deviceCookieSecret).toBeUndefined();
+    expect(() => loadSettings({ DEVICE_COOKIE_SECRET: 'rahasia-pendek' })).toThrow(
+      expect.objectContaining({
+        message: expect.stringMatching(/^DEVICE_COOKIE_SECRET(?!.*rahasia-pendek)/),
+      }),
     );
   });
 });

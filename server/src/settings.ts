@@ -27,6 +27,24 @@ export interface Settings {
   passwordHashCost: number;
   /** The largest report photo taken, in MiB. */
   uploadLimitMb: number;
+  /** How long a client may take to send a request's head, and then a form's or a photo's body. */
+  headerTimeoutMs: number;
+  bodyTimeoutMs: number;
+  uploadTimeoutMs: number;
+  /** Open connections from one address (requests in flight per client behind TRUST_PROXY). */
+  connectionsPerAddress: number;
+  /** The web map's tile address template, as the web build was given it: for its CSP. */
+  mapTileUrl: string | undefined;
+  /** Whether a new embedded database gets the demo accounts and data (DEMO_DATA). */
+  demoData: boolean;
+  /** The most photos one report takes. */
+  photosPerReport: number;
+  /** The most pixels a photo's header may claim, in millions. */
+  photoMaxMegapixels: number;
+  /** The key that signs device cookies; without it, one is made once in `dataDir`. */
+  deviceCookieSecret?: string | undefined;
+  /** The most new reports one agent files in an hour. */
+  reportRatePerHour: number;
 }
 
 export const PRODUCTION_HASH_COST = 15;
@@ -85,6 +103,26 @@ function databaseUrl(env: Env): string | undefined {
   return value;
 }
 
+// The template is read by the web build; the service puts its server into the CSP.
+function mapTileUrl(env: Env): string | undefined {
+  const value = present(env, 'EXPO_PUBLIC_MAP_TILE_URL');
+  if (value !== undefined && !/^https?:\/\/[^\s/;,'"]+(\/\S*)?$/.test(value)) {
+    throw new SettingsError(
+      `EXPO_PUBLIC_MAP_TILE_URL must be an http(s) address template, not "${value}"`,
+    );
+  }
+  return value;
+}
+
+// A secret: its rule is named, never its value.
+function deviceCookieSecret(env: Env): string | undefined {
+  const value = present(env, 'DEVICE_COOKIE_SECRET');
+  if (value !== undefined && value.length < 32) {
+    throw new SettingsError('DEVICE_COOKIE_SECRET must be at least 32 characters long');
+  }
+  return value;
+}
+
 function logLevel(env: Env): LogLevel {
   const text = present(env, 'LOG_LEVEL') ?? 'warn';
   const level = LOG_LEVELS.find((name) => name === text);
@@ -111,6 +149,16 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env),
     passwordHashCost: PRODUCTION_HASH_COST,
     uploadLimitMb: integer(env, 'UPLOAD_LIMIT_MB', 10, 1, 100),
+    headerTimeoutMs: integer(env, 'HEADER_TIMEOUT_S', 30, 1, 600) * 1000,
+    bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_S', 30, 1, 600) * 1000,
+    uploadTimeoutMs: integer(env, 'UPLOAD_TIMEOUT_S', 120, 1, 3600) * 1000,
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 50, 1, 100_000),
+    mapTileUrl: mapTileUrl(env),
+    demoData: flag(env, 'DEMO_DATA'),
+    photosPerReport: integer(env, 'PHOTOS_PER_REPORT', 20, 1, 1000),
+    photoMaxMegapixels: integer(env, 'PHOTO_MAX_MEGAPIXELS', 40, 1, 1000),
+    deviceCookieSecret: deviceCookieSecret(env),
+    reportRatePerHour: integer(env, 'REPORT_RATE_PER_HOUR', 120, 1, 100_000),
   };
   if (settings.sessionIdleMs > settings.sessionAbsoluteMs) {
     throw new SettingsError('SESSION_IDLE_DAYS must not be longer than SESSION_ABSOLUTE_DAYS');

@@ -41,3 +41,13 @@ export async function groupsOf(db: Db, userId: number): Promise<Group[]> {
   const held = new Set(rows.map((row) => row.group_name));
   return GROUPS.filter((group) => held.has(group));
 }
+
+/** Whether an admin has disabled the account: it may not sign in, and its sessions end. */
+export async function isDisabled(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('disabled_at')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.disabled_at != null;
+}

@@ -4,7 +4,8 @@ import type { Db, Group } from '../db/schema.js';
 import { msg } from '../http/messages.js';
 import type { ServiceState } from '../serviceState.js';
 import type { Settings } from '../settings.js';
-import { groupsOf } from './accounts.js';
+import { groupsOf, isDisabled } from './accounts.js';
+import { deviceKey, issueDeviceCookie } from './deviceCookies.js';
 import { hashDigest, isWeakerThan } from './passwords.js';
 import { attemptPassword, type PasswordAttempt, type Verdict } from './signInLimits.js';
 
@@ -46,15 +47,36 @@ async function forgetExpiredSessions(db: Db, settings: Settings, now: number) {
     .execute();
 }
 
-/** Answers the token of a new session for the right password. */
+export interface SignedIn {
+  token: string;
+  /** A new device cookie for the device that signed in. */
+  deviceCookie: string;
+}
+
+/** A right password for a disabled account starts no session. */
+function enabledOnly(verdict: Verdict<SignedIn | undefined>): Verdict<SignedIn> {
+  if (!verdict.ok) return verdict;
+  return verdict.value === undefined
+    ? { ok: false, msg: msg.accountDisabled }
+    : { ok: true, value: verdict.value };
+}
+
+/**
+ * Answers a new session for the right password. The session the client held until now
+ * (`heldToken`, from its cookie jar) ends: one jar keeps one session.
+ */
 export function signIn(
   db: Db,
   settings: Settings,
   state: ServiceState,
   attempt: PasswordAttempt,
-): Promise<Verdict<string>> {
+  heldToken?: string,
+): Promise<Verdict<SignedIn>> {
   return attemptPassword(db, settings, state, attempt, msg.wrongCredentials, async (user) => {
+    // Said only to whoever knows the password.
+    if (await isDisabled(db, user.user_id)) return undefined;
     const now = Date.now();
+    if (heldToken !== undefined) await endSession(db, settings, heldToken, now);
     if (isWeakerThan(user.password_hash, settings.passwordHashCost)) {
       await db
         .updateTable('users')
@@ -63,8 +85,22 @@ export function signIn(
         .execute();
     }
     await forgetExpiredSessions(db, settings, now);
-    return startSession(db, user.user_id, now);
-  });
+    return {
+      token: await startSession(db, user.user_id, now),
+      deviceCookie: issueDeviceCookie(deviceKey(settings), user.username, now),
+    };
+  }).then(enabledOnly);
+}
+
+function isLive(
+  settings: Settings,
+  row: { created_at: number; last_seen_at: number },
+  now: number,
+) {
+  return (
+    now - row.last_seen_at < settings.sessionIdleMs &&
+    now - row.created_at < settings.sessionAbsoluteMs
+  );
 }
 
 /** The user of a live session, or undefined for a missing, unknown, expired or ended one. */
@@ -81,12 +117,11 @@ export async function sessionUser(
     .innerJoin('users', 'users.user_id', 'sessions.user_id')
     .select(['users.user_id', 'users.username', 'sessions.created_at', 'sessions.last_seen_at'])
     .where('sessions.token_hash', '=', hash)
+    // Disabling ends the sessions; this also ends one that a sign-in under way started meanwhile.
+    .where('users.disabled_at', 'is', null)
     .executeTakeFirst();
   if (row === undefined) return undefined;
-  if (
-    now - row.last_seen_at >= settings.sessionIdleMs ||
-    now - row.created_at >= settings.sessionAbsoluteMs
-  ) {
+  if (!isLive(settings, row, now)) {
     await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
     return undefined;
   }
@@ -104,8 +139,20 @@ export async function sessionUser(
   return { user_id: row.user_id, username: row.username, groups: await groupsOf(db, row.user_id) };
 }
 
-export async function endSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+/** Ends the session of the token; answers whether it was live until now. */
+export async function endSession(
+  db: Db,
+  settings: Settings,
+  token: string,
+  now = Date.now(),
+): Promise<boolean> {
+  if (!isTokenShaped(token)) return false;
+  const ended = await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', tokenHash(token))
+    .returning(['created_at', 'last_seen_at'])
+    .executeTakeFirst();
+  return ended !== undefined && isLive(settings, ended, now);
 }
 
 /** Ends every session of the user but the one of `keepToken` (after a password change). */

@@ -1,71 +1,136 @@
-// Sign-in and the profile's password change judge a password the same way: one attempt at a
-// time per user name and per address, and failures of both count toward the same locks, so that
-// a session holder cannot guess the password through the profile instead.
+// Sign-in and the profile's password change judge a password the same way, so that a session
+// holder cannot guess the password through the profile instead. Wrong passwords first slow down
+// and then stop further attempts, one at a time per subject:
+// - from a device with a valid device cookie of that user: on that cookie alone, so that
+//   guesses from elsewhere never lock the user out of the devices they signed in on;
+// - from any other device: on the user name and on the address, both.
 import type { Db } from '../db/schema.js';
 import { msg } from '../http/messages.js';
 import type { ServiceState } from '../serviceState.js';
 import type { Settings } from '../settings.js';
+import { deviceKey, trustedDevice } from './deviceCookies.js';
 import { decoyHash, digestMatches, isMd5Digest } from './passwords.js';
 
 export const SIGN_IN_LIMITS = {
-  user: { failures: 5 },
-  address: { failures: 20 },
+  /** Failures before the pauses start, and before the lock. */
+  user: { slowAfter: 3, failures: 5 },
+  address: { slowAfter: 10, failures: 20 },
+  device: { slowAfter: 3, failures: 5 },
+  /** Failures are forgotten this long after the first of them, or after the last hold ends. */
   windowMs: 15 * 60 * 1000,
+  /** Each pause doubles, up to the longest. */
+  pauseMs: 10 * 1000,
+  maxPauseMs: 60 * 1000,
+  /** Each lock doubles while the guessing goes on, up to the longest. */
   lockMs: 5 * 60 * 1000,
+  maxLockMs: 60 * 60 * 1000,
 } as const;
 
-type FailureScope = 'user' | 'address';
+type FailureScope = 'user' | 'address' | 'device';
+type Subject = readonly [FailureScope, string];
 
-async function lockedUntil(db: Db, scope: FailureScope, subject: string, now: number) {
+interface Hold {
+  until: number;
+  /** A lock (after the last failure allowed) rather than a pause between attempts. */
+  locked: boolean;
+  scope: FailureScope;
+}
+
+/** How long the failure-th failure in a row holds the subject back, if at all. */
+function holdAfter(scope: FailureScope, failures: number): number | undefined {
+  const { slowAfter, failures: limit } = SIGN_IN_LIMITS[scope];
+  if (failures >= limit) {
+    return Math.min(SIGN_IN_LIMITS.lockMs * 2 ** (failures - limit), SIGN_IN_LIMITS.maxLockMs);
+  }
+  if (failures >= slowAfter) {
+    return Math.min(
+      SIGN_IN_LIMITS.pauseMs * 2 ** (failures - slowAfter),
+      SIGN_IN_LIMITS.maxPauseMs,
+    );
+  }
+  return undefined;
+}
+
+async function currentHold(db: Db, [scope, subject]: Subject, now: number) {
   const row = await db
     .selectFrom('sign_in_failures')
-    .select('locked_until')
+    .select(['failures', 'locked_until'])
     .where('scope', '=', scope)
     .where('subject', '=', subject)
     .executeTakeFirst();
-  return row?.locked_until != null && row.locked_until > now ? row.locked_until : undefined;
+  if (row?.locked_until == null || row.locked_until <= now) return undefined;
+  return {
+    until: row.locked_until,
+    locked: row.failures >= SIGN_IN_LIMITS[scope].failures,
+    scope,
+  } satisfies Hold;
 }
 
-/** Counts one failure; answers the end of the lock when this failure starts one. */
-async function recordFailure(db: Db, scope: FailureScope, subject: string, now: number) {
-  const limit = SIGN_IN_LIMITS[scope].failures;
-  return db.transaction().execute(async (trx) => {
+/** Counts one failure; answers the hold it starts, if any. */
+async function recordFailure(db: Db, [scope, subject]: Subject, now: number) {
+  return db.transaction().execute(async (trx): Promise<Hold | undefined> => {
     const row = await trx
       .selectFrom('sign_in_failures')
       .selectAll()
       .where('scope', '=', scope)
       .where('subject', '=', subject)
       .executeTakeFirst();
-    const fresh =
+    // The count goes on across pauses and locks: a guesser who waits each lock out meets a
+    // longer one, and only a quiet window starts the count again.
+    const quiet =
       row === undefined ||
-      now - row.window_started_at > SIGN_IN_LIMITS.windowMs ||
-      (row.locked_until !== null && row.locked_until <= now);
-    const failures = fresh ? 1 : row.failures + 1;
-    const locked = failures >= limit ? now + SIGN_IN_LIMITS.lockMs : null;
+      now - Math.max(row.window_started_at, row.locked_until ?? 0) > SIGN_IN_LIMITS.windowMs;
+    const failures = quiet ? 1 : row.failures + 1;
+    const hold = holdAfter(scope, failures);
     const values = {
       failures,
-      window_started_at: fresh ? now : row.window_started_at,
-      locked_until: locked,
+      window_started_at: quiet ? now : row.window_started_at,
+      locked_until: hold === undefined ? null : now + hold,
     };
     await trx
       .insertInto('sign_in_failures')
       .values({ scope, subject, ...values })
       .onConflict((conflict) => conflict.columns(['scope', 'subject']).doUpdateSet(values))
       .execute();
-    return locked ?? undefined;
+    return hold === undefined
+      ? undefined
+      : { until: now + hold, locked: failures >= SIGN_IN_LIMITS[scope].failures, scope };
   });
 }
 
-async function forgetStaleFailures(db: Db, now: number) {
+async function forgetFailures(db: Db, [scope, subject]: Subject) {
   await db
     .deleteFrom('sign_in_failures')
-    .where('window_started_at', '<', now - SIGN_IN_LIMITS.windowMs)
-    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+    .where('scope', '=', scope)
+    .where('subject', '=', subject)
     .execute();
 }
 
-function lockMessage(until: number, now: number): string {
-  return msg.locked(Math.max(1, Math.ceil((until - now) / 60_000)));
+async function forgetStaleFailures(db: Db, now: number) {
+  const before = now - SIGN_IN_LIMITS.windowMs;
+  await db
+    .deleteFrom('sign_in_failures')
+    .where('window_started_at', '<', before)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<', before)]))
+    .execute();
+}
+
+/** The refusal while a hold lasts. */
+const secondsLeft = (hold: Hold, now: number) => Math.max(1, Math.ceil((hold.until - now) / 1000));
+
+function holdMessage(hold: Hold, now: number): string {
+  if (!hold.locked) return msg.signInSlowed(secondsLeft(hold, now));
+  const minutes = Math.max(1, Math.ceil((hold.until - now) / 60_000));
+  return hold.scope === 'device' ? msg.deviceLocked(minutes) : msg.signInPaused(minutes);
+}
+
+/** The longest of the holds. */
+function longest(holds: readonly (Hold | undefined)[]): Hold | undefined {
+  let found: Hold | undefined;
+  for (const hold of holds) {
+    if (hold !== undefined && (found === undefined || hold.until > found.until)) found = hold;
+  }
+  return found;
 }
 
 const MAX_USERNAME_LENGTH = 64;
@@ -74,12 +139,15 @@ export interface PasswordAttempt {
   username: string;
   digest: string;
   address: string;
+  /** The device cookie the request came with. */
+  deviceCookie?: string | undefined;
 }
 
 export type Verdict<T> = { ok: true; value: T } | { ok: false; msg: string };
 
-interface Matched {
+export interface Matched {
   user_id: number;
+  username: string;
   password_hash: string;
 }
 
@@ -99,7 +167,8 @@ async function oneAtATime<T>(state: ServiceState, key: string, work: () => Promi
 
 /**
  * Checks the digest of a user name's password under the failure limits. A wrong one answers
- * `wrongMsg` (or the lock it starts); a right one runs `onMatch` within the attempt's turn.
+ * `wrongMsg` (with the pause or the lock it starts); a right one runs `onMatch` within the
+ * attempt's turn.
  */
 export function attemptPassword<T>(
   db: Db,
@@ -114,10 +183,26 @@ export function attemptPassword<T>(
     attempt.username.length <= MAX_USERNAME_LENGTH && attempt.username !== ''
       ? attempt.username
       : undefined;
-  const judge = () => judgeAttempt(db, settings, state, attempt, userKey, wrongMsg, onMatch);
-  return oneAtATime(state, `address ${attempt.address}`, () =>
-    userKey === undefined ? judge() : oneAtATime(state, `user ${userKey}`, judge),
-  );
+  const device =
+    userKey === undefined
+      ? undefined
+      : trustedDevice(deviceKey(settings), attempt.deviceCookie, userKey);
+  const subjects: Subject[] =
+    device !== undefined
+      ? [['device', device]]
+      : [
+          ['address', attempt.address],
+          ...(userKey === undefined ? [] : [['user', userKey] as const]),
+        ];
+  const judge = () =>
+    judgeAttempt(db, settings, state, attempt, userKey, subjects, wrongMsg, onMatch);
+  // In turn on each subject: a trusted device waits for nobody else's guesses.
+  return subjects.reduceRight<() => Promise<Verdict<T>>>(
+    (inner, [scope, subject]) =>
+      () =>
+        oneAtATime(state, `${scope} ${subject}`, inner),
+    judge,
+  )();
 }
 
 async function judgeAttempt<T>(
@@ -126,24 +211,20 @@ async function judgeAttempt<T>(
   state: ServiceState,
   attempt: PasswordAttempt,
   userKey: string | undefined,
+  subjects: readonly Subject[],
   wrongMsg: string,
   onMatch: (user: Matched) => Promise<T>,
 ): Promise<Verdict<T>> {
   const now = Date.now();
-  const subjects: [FailureScope, string][] = [['address', attempt.address]];
-  if (userKey !== undefined) subjects.push(['user', userKey]);
-
-  for (const [scope, subject] of subjects) {
-    const until = await lockedUntil(db, scope, subject, now);
-    if (until !== undefined) return { ok: false, msg: lockMessage(until, now) };
-  }
+  const hold = longest(await Promise.all(subjects.map((subject) => currentHold(db, subject, now))));
+  if (hold !== undefined) return { ok: false, msg: holdMessage(hold, now) };
 
   const user =
     userKey === undefined
       ? undefined
       : await db
           .selectFrom('users')
-          .select(['user_id', 'password_hash'])
+          .select(['user_id', 'username', 'password_hash'])
           .where('username', '=', userKey)
           .executeTakeFirst();
   // A malformed digest is refused like a wrong password.
@@ -153,19 +234,17 @@ async function judgeAttempt<T>(
 
   if (user === undefined || !matches) {
     await forgetStaleFailures(db, now);
-    let lockEnd: number | undefined;
-    for (const [scope, subject] of subjects) {
-      lockEnd = (await recordFailure(db, scope, subject, now)) ?? lockEnd;
-    }
-    return { ok: false, msg: lockEnd === undefined ? wrongMsg : lockMessage(lockEnd, now) };
+    const holds: (Hold | undefined)[] = [];
+    for (const subject of subjects) holds.push(await recordFailure(db, subject, now));
+    const started = longest(holds);
+    if (started === undefined) return { ok: false, msg: wrongMsg };
+    if (started.locked) return { ok: false, msg: holdMessage(started, now) };
+    return { ok: false, msg: `${wrongMsg} ${msg.tryAgainIn(secondsLeft(started, now))}` };
   }
 
-  if (userKey !== undefined) {
-    await db
-      .deleteFrom('sign_in_failures')
-      .where('scope', '=', 'user')
-      .where('subject', '=', userKey)
-      .execute();
+  // The address keeps its count: it may be guessing at other names too.
+  for (const subject of subjects) {
+    if (subject[0] !== 'address') await forgetFailures(db, subject);
   }
   return { ok: true, value: await onMatch(user) };
 }

@@ -1,10 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
 
+import { laporanSaya } from '../../../mobile/src/services/requests.js';
+import { runCommand } from '../cli.js';
 import { msg } from '../http/messages.js';
 import { reportForm, startTestService, tempDir, testSettings } from '../testing/testService.js';
 import { SQLITE_FILE } from './connect.js';
@@ -60,6 +63,41 @@ describe('migrations', () => {
         .where('kunci', 'is not', null)
         .execute();
       expect(keyed).toEqual([{ kunci: params.kunci }]);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('gives a database made before the admin audit its audit, keeping every user enabled', async () => {
+    const dataDir = tempDir();
+    const old = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: new SQLite(join(dataDir, SQLITE_FILE)) }),
+    });
+    const all = migrations('sqlite');
+    const migrator = new Migrator({
+      db: old,
+      provider: { getMigrations: () => Promise.resolve(all) },
+    });
+    expect((await migrator.migrateTo('0006_report_keys')).error).toBeUndefined();
+    await seedDemo(old, testSettings(dataDir));
+    await old.destroy();
+
+    const service = await startTestService({}, dataDir);
+    try {
+      // Every user of before stays enabled.
+      const token = await service.signIn('agen');
+      const io = { env: {}, stdin: Readable.from([]) };
+      expect(await runCommand(['audit'], service.settings, io)).toMatch(/no changes/);
+      expect(await runCommand(['list-users'], service.settings, io)).not.toMatch(/disabled/);
+      expect((await service.get(laporanSaya(token))).success).toBe(true);
+
+      await runCommand(['disable-user', '--username', 'agen', '--by', 'uji'], service.settings, io);
+      expect(await service.get(laporanSaya(token))).toEqual({
+        success: false,
+        msg: msg.sessionInvalid,
+      });
+      expect((await service.login('agen')).reply.msg).toBe(msg.accountDisabled);
+      expect(await runCommand(['audit'], service.settings, io)).toMatch(/uji +disable-user +agen/);
     } finally {
       await service.close();
     }

@@ -265,6 +265,24 @@ const reportKeys: Migration = {
   },
 };
 
+/** The admin commands: accounts an agency turns off without deleting them, and who did what. */
+function adminAudit(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('users').addColumn('disabled_at', 'bigint').execute();
+      await db.schema
+        .createTable('admin_audit')
+        .addColumn('id_audit', 'integer', generatedKey(dialect))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('actor', 'varchar(100)', (col) => col.notNull())
+        .addColumn('action', 'varchar(50)', (col) => col.notNull())
+        .addColumn('target', 'varchar(200)', (col) => col.notNull().defaultTo(''))
+        .addColumn('detail', 'varchar(2000)', (col) => col.notNull().defaultTo(''))
+        .execute();
+    },
+  };
+}
+
 /** Every migration, in the order of their names. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -274,5 +292,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_notices': notices(dialect),
     '0005_data_version': dataVersion(dialect),
     '0006_report_keys': reportKeys,
+    '0007_admin_audit': adminAudit(dialect),
   };
 }

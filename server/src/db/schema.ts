@@ -19,6 +19,8 @@ export interface UsersTable {
   sex: string;
   password_hash: string;
   created_at: number;
+  /** When an admin disabled the account; null while it may sign in. */
+  disabled_at: number | null;
 }
 
 export interface UserGroupsTable {
@@ -35,7 +37,7 @@ export interface SessionsTable {
 }
 
 export interface SignInFailuresTable {
-  scope: 'user' | 'address';
+  scope: 'user' | 'address' | 'device';
   subject: string;
   failures: number;
   window_started_at: number;
@@ -113,6 +115,18 @@ export interface BeritaTable {
   created_at: number;
 }
 
+/** One change made by an admin command: who (a system user or `--by`), what and when. */
+export interface AdminAuditTable {
+  id_audit: Generated<number>;
+  created_at: number;
+  actor: string;
+  /** The command, e.g. "disable-user". */
+  action: string;
+  /** What it changed: a user name, a report id; empty for the whole database. */
+  target: string;
+  detail: string;
+}
+
 /** One row: moved on by triggers at every change of what a report list shows. */
 export interface DataVersionTable {
   id: number;
@@ -133,6 +147,7 @@ export interface Database {
   kejadian_has_photo: KejadianHasPhotoTable;
   berita: BeritaTable;
   data_version: DataVersionTable;
+  admin_audit: AdminAuditTable;
 }
 
 export type Db = Kysely<Database>;

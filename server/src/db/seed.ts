@@ -93,9 +93,12 @@ const DISTRICTS: readonly { kecamatan: string; villages: readonly string[] }[] =
 
 const twoDigits = (index: number) => String(index + 1).padStart(2, '0');
 
-/** True for the embedded demo database before anyone has been added to it. */
+/**
+ * True when DEMO_DATA asks for the demo data and the embedded database has no one in it yet: a
+ * production service never gets accounts whose password everyone knows.
+ */
 export async function isFreshDemoDatabase(db: Db, settings: Settings): Promise<boolean> {
-  if (settings.databaseUrl !== undefined) return false;
+  if (!settings.demoData || settings.databaseUrl !== undefined) return false;
   const anyone = await db.selectFrom('users').select('user_id').limit(1).executeTakeFirst();
   return anyone === undefined;
 }

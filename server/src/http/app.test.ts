@@ -18,6 +18,7 @@ import {
   wireGet,
   type WireReply,
 } from '../testing/testService.js';
+import { SESSION_COOKIE } from './app.js';
 import { GZIP_MIN_BYTES } from './jsonReply.js';
 import { msg } from './messages.js';
 
@@ -195,7 +196,9 @@ describe('gzipped replies', () => {
     expect(row).toMatchObject({ jumlah: 0 });
     expect(await titled(app.laporanVerifiedAll, title)).toEqual([]);
 
-    const verified = await service.get(app.verify(token, 'Dicek.', row?.id_kejadian, 0));
+    // By a verifier other than its filer.
+    const verifier = await service.signIn('verifikator');
+    const verified = await service.get(app.verify(verifier, 'Dicek.', row?.id_kejadian, 0));
     expect(verified).toEqual({ success: true, msg: msg.verified });
     expect(await titled(app.laporanVerifiedAll, title)).toMatchObject([{ jumlah: 1 }]);
     expect(await titled(app.laporanList, title)).toMatchObject([{ jumlah: 1 }]);
@@ -231,6 +234,10 @@ describe('replies that are not HTML', () => {
 });
 
 describe('photos', () => {
+  // As the app's image requests ask: the session in the cookie.
+  const photo = (path: string) =>
+    fetch(`${service.url}${ROOT}${path}`, { headers: { cookie: `${SESSION_COOKIE}=${token}` } });
+
   beforeAll(() => {
     const { users, reports } = photoFolders(service.settings);
     mkdirSync(reports, { recursive: true });
@@ -243,14 +250,14 @@ describe('photos', () => {
     ['img/photo-agen/foto-uji.png', 'image/png', 'png bytes'],
     ['photos/kejadian.jpg', 'image/jpeg', 'jpeg bytes'],
   ])('serves %s', async (path, type, body) => {
-    const response = await fetch(`${service.url}${ROOT}${path}`);
+    const response = await photo(path);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(type);
     expect(await response.text()).toBe(body);
   });
 
   it('serves the demo user photos copied by the seed', async () => {
-    const response = await fetch(`${service.url}${ROOT}img/photo-agen/agen.png`);
+    const response = await photo('img/photo-agen/agen.png');
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
   });
@@ -263,7 +270,7 @@ describe('photos', () => {
     'photos/.hidden',
     'img/photo-agen/..%5Crahasia.txt',
   ])('refuses %s', async (path) => {
-    const response = await fetch(`${service.url}${ROOT}${path}`);
+    const response = await photo(path);
     expect(response.status).toBe(404);
     const text = await response.text();
     expect(text).not.toContain('secret');

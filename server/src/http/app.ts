@@ -1,10 +1,12 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 
 import fastifyCookie, { type CookieSerializeOptions } from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -15,11 +17,14 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { mayUse } from '../auth/rights.js';
+import { type Access, mayUse } from '../auth/rights.js';
+import { DEVICE_COOKIE, DEVICE_COOKIE_MAX_AGE_MS, deviceKey } from '../auth/deviceCookies.js';
 import { endSession, sessionUser, signIn } from '../auth/sessions.js';
 import type { Db } from '../db/schema.js';
 import type { ServiceReply } from '../modules/action.js';
 import { findAction } from '../modules/index.js';
+import { PHOTO_VIEWERS } from '../modules/LaporanKejadian.js';
+import { removeLeftovers } from '../reports/photoStore.js';
 import { ServiceState } from '../serviceState.js';
 import { photoFolders, type Settings } from '../settings.js';
 import { JsonReply, sendJsonReply } from './jsonReply.js';
@@ -65,34 +70,161 @@ function refusal(status: number): ServiceReply {
       ? msg.serverError
       : status === 404
         ? msg.notFound
-        : status === 413 || status === 414 || status === 431
-          ? msg.tooLarge
-          : msg.badRequest;
+        : status === 408
+          ? msg.requestTimeout
+          : status === 429
+            ? msg.tooManyConnections
+            : status === 413 || status === 414 || status === 431
+              ? msg.tooLarge
+              : msg.badRequest;
   return { success: false, msg: text };
 }
+
+// For refusals made before any hook runs, where the security headers are not added for us.
+const REFUSAL_HEADERS = {
+  'Cache-Control': 'no-store',
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+};
 
 /** An address that is no valid URL, or a path segment longer than the router takes. */
 function routerError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
   const status = statusOf(error);
-  void reply.code(status).send(refusal(status));
+  void reply.code(status).headers(REFUSAL_HEADERS).send(refusal(status));
 }
 
-/**
- * Requests that Node's parser refuses before Fastify sees them (a head over the limit, bytes that
- * are no HTTP) get the same envelope. Nothing is logged: the raw request holds the token.
- */
-function clientError(error: ConnectionError, socket: Socket) {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+/** The envelope written straight to a socket that is closed next, outside Fastify's replies. */
+function refuseOnSocket(socket: Socket, status: number) {
   const body = JSON.stringify(refusal(status));
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
+        Object.entries(REFUSAL_HEADERS)
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('') +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }
+}
+
+/**
+ * Requests that Node's parser refuses before Fastify sees them (a head over the limit, bytes that
+ * are no HTTP, a head or body not in within its time) get the same envelope. Nothing is logged:
+ * the raw request holds the token.
+ */
+function clientError(error: ConnectionError, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : 400;
+  refuseOnSocket(socket, status);
   socket.destroy(error);
+}
+
+/**
+ * Cuts a request whose body is not in within its time: a form's is small, a photo may take a
+ * slow network a while. Node's own request timeout only knows one limit for both, so it stays
+ * the outer bound (head plus the longer of the two).
+ */
+function bodyDeadline(settings: Settings) {
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const { raw } = request;
+    const length = raw.headers['content-length'];
+    const hasBody =
+      raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+    if (raw.complete || !hasBody) {
+      done();
+      return;
+    }
+    const upload = request.headers['content-type']?.startsWith('multipart/') === true;
+    const timer = setTimeout(
+      () => {
+        if (raw.complete) return;
+        if (!reply.raw.headersSent) refuseOnSocket(raw.socket, 408);
+        raw.socket.destroy();
+      },
+      upload ? settings.uploadTimeoutMs : settings.bodyTimeoutMs,
+    );
+    raw.once('end', () => {
+      clearTimeout(timer);
+    });
+    // An early reply leaves the rest of the body to be read under the same clock.
+    reply.raw.once('close', () => {
+      if (raw.complete || raw.socket.destroyed) clearTimeout(timer);
+    });
+    done();
+  };
+}
+
+/**
+ * Behind the proxy every connection comes from the proxy, so connections cannot be counted per
+ * client; the bound counts each client's requests in flight instead.
+ */
+function requestsPerClient(settings: Settings) {
+  const inFlight = new Map<string, number>();
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const client = request.ip;
+    const count = inFlight.get(client) ?? 0;
+    if (count >= settings.connectionsPerAddress) {
+      return reply.code(429).header('connection', 'close').send(refusal(429));
+    }
+    inFlight.set(client, count + 1);
+    reply.raw.once('close', () => {
+      const left = (inFlight.get(client) ?? 1) - 1;
+      if (left > 0) inFlight.set(client, left);
+      else inFlight.delete(client);
+    });
+  };
+}
+
+// The default tile server of the web map, when the build was given none.
+const DEFAULT_TILE_SERVER = 'https://tile.openstreetmap.org';
+
+/** The server of a tile address template as a CSP source: `{s}.tiles.example` is `*.tiles.example`. */
+export function tileSource(template: string | undefined): string {
+  const match = /^(https?:\/\/)([^/]+)/.exec(template ?? '');
+  if (match === null) return DEFAULT_TILE_SERVER;
+  const [, scheme, host = ''] = match;
+  const labels = host.split('.');
+  const last = labels.map((label) => label.includes('{')).lastIndexOf(true);
+  return `${scheme}${last < 0 ? host : ['*', ...labels.slice(last + 1)].join('.')}`;
+}
+
+/** CSP hashes of the page's inline scripts; one with `src` has no inline code. */
+function inlineScriptHashes(page: string): string[] {
+  return [...page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attributes = '']) => !/\bsrc\s*=/i.test(attributes))
+    .map(([, , code = '']) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+}
+
+/**
+ * The web app's policy: its own code only, and its page's inline scripts by hash. Styles may be
+ * inline: the app's libraries write style elements at run time, some with text of their own.
+ */
+function contentSecurityPolicy(settings: Settings, webBuilt: boolean) {
+  const page = webBuilt ? readFileSync(join(settings.webDir, 'index.html'), 'utf8') : '';
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", ...inlineScriptHashes(page)],
+      scriptSrcAttr: ["'none'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      // Picked and kept photos are shown and read back as data: and blob: addresses.
+      imgSrc: ["'self'", 'data:', 'blob:', tileSource(settings.mapTileUrl)],
+      connectSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  };
 }
 
 function cookieOptions(settings: Settings): CookieSerializeOptions {
@@ -123,7 +255,18 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: FORM_BODY_LIMIT,
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout: settings.headerTimeoutMs,
+      // Node looks for overdue requests this often: a fraction of the shortest limit.
+      connectionsCheckingInterval: Math.min(
+        5000,
+        Math.max(100, Math.min(settings.headerTimeoutMs, settings.bodyTimeoutMs) / 5),
+      ),
+    },
+    // Fastify's default of 0 would lift Node's own limit altogether.
+    requestTimeout:
+      settings.headerTimeoutMs + Math.max(settings.bodyTimeoutMs, settings.uploadTimeoutMs),
     trustProxy: settings.trustProxy,
     clientErrorHandler: clientError,
     frameworkErrors: routerError,
@@ -144,6 +287,23 @@ export async function buildApp(
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal(404)));
 
+  const webBuilt = webBuildPresent(settings);
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: contentSecurityPolicy(settings, webBuilt),
+    frameguard: { action: 'deny' },
+    // Tile servers ask for the page's origin; the path (and any token in it) stays home.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Only a service that is reached over https says so for the future.
+    strictTransportSecurity: settings.cookieSecure,
+  });
+  app.addHook('onRequest', bodyDeadline(settings));
+  if (settings.trustProxy) app.addHook('onRequest', requestsPerClient(settings));
+  // Every reply under the service's root is about someone, photos too: no cache keeps it.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.url.startsWith(ROOT_PATH)) reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
+
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
@@ -158,16 +318,18 @@ export async function buildApp(
     },
   });
 
-  const webBuilt = webBuildPresent(settings);
   await app.register(fastifyStatic, webBuilt ? { root: settings.webDir } : { serve: false });
   if (!webBuilt) {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_PAGE));
   }
 
+  // Made or read now, so that a key file the service cannot use stops the start.
+  deviceKey(settings);
   const state = new ServiceState();
   app.addHook('onClose', () => {
     state.clear();
   });
+  await sweepUploads(app, settings);
   const servicePaths = routes(settings, db, state);
   await app.register(servicePaths, { prefix: ROOT_PATH });
   return app;
@@ -178,28 +340,48 @@ function routes(settings: Settings, db: Db, state: ServiceState) {
     scope.post('login.php', async (request, reply) => {
       noStore(reply);
       const form = singleValued(request.body);
-      const result = await signIn(db, settings, state, {
-        username: form.username ?? '',
-        digest: form.password ?? '',
-        address: request.ip,
-      });
+      const result = await signIn(
+        db,
+        settings,
+        state,
+        {
+          username: form.username ?? '',
+          digest: form.password ?? '',
+          address: request.ip,
+          deviceCookie: request.cookies[DEVICE_COOKIE],
+        },
+        nonEmpty(request.cookies[SESSION_COOKIE]),
+      );
       if (!result.ok) return { success: false, msg: result.msg };
-      reply.setCookie(SESSION_COOKIE, result.value, {
+      const { token, deviceCookie } = result.value;
+      reply.setCookie(SESSION_COOKIE, token, {
         ...cookieOptions(settings),
         maxAge: Math.floor(settings.sessionAbsoluteMs / 1000),
       });
-      return { success: true, msg: msg.signedIn, session_id: result.value };
+      // Outlives sign-out: it is what keeps this device trusted for the user's next sign-in.
+      reply.setCookie(DEVICE_COOKIE, deviceCookie, {
+        ...cookieOptions(settings),
+        maxAge: Math.floor(DEVICE_COOKIE_MAX_AGE_MS / 1000),
+      });
+      return { success: true, msg: msg.signedIn, session_id: token };
     });
 
     scope.get('login.php', async (request, reply) => {
       noStore(reply);
-      if (singleValued(request.query).logout === undefined) {
+      const query = singleValued(request.query);
+      if (query.logout === undefined) {
         return { success: false, msg: msg.unknownRequest };
       }
-      const token = request.cookies[SESSION_COOKIE];
-      if (token !== undefined) await endSession(db, token);
-      reply.clearCookie(SESSION_COOKIE, cookieOptions(settings));
-      return { success: true, msg: msg.signedOut };
+      // The session named by the token parameter, else the one of the cookie.
+      const held = nonEmpty(request.cookies[SESSION_COOKIE]);
+      const token = nonEmpty(query.token) ?? held;
+      const ended = token !== undefined && (await endSession(db, settings, token));
+      if (token !== undefined && token === held) {
+        reply.clearCookie(SESSION_COOKIE, cookieOptions(settings));
+      }
+      return ended
+        ? { success: true, msg: msg.signedOut }
+        : { success: false, msg: msg.noSessionToEnd };
     });
 
     const service = async (
@@ -220,24 +402,56 @@ function routes(settings: Settings, db: Db, state: ServiceState) {
     scope.post('service.php', service);
 
     const folders = photoFolders(settings);
-    scope.get('img/photo-agen/:name', servePhoto(folders.users));
-    scope.get('photos/:name', servePhoto(folders.reports));
+    // Agents' photos show only once signed in (lists, the profile), to every group or none.
+    scope.get('img/photo-agen/:name', servePhoto(db, settings, folders.users, 'any'));
+    scope.get('photos/:name', servePhoto(db, settings, folders.reports, PHOTO_VIEWERS));
     done();
   };
+}
+
+function nonEmpty(text: string | undefined): string | undefined {
+  return text === '' ? undefined : text;
 }
 
 function noStore(reply: FastifyReply) {
   reply.header('cache-control', 'no-store');
 }
 
-function servePhoto(folder: string) {
-  return (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+/**
+ * Photo files for a session whose groups give `access`. An image request carries no token in
+ * its address: the session comes in its cookie, as with every request of the browser or the app.
+ */
+/**
+ * Removes the half-written files of uploads that a stopped service left, at start and then
+ * now and again: only those older than any upload may take, which no service that shares the
+ * folder can still be writing.
+ */
+async function sweepUploads(app: FastifyInstance, settings: Settings) {
+  const longest =
+    settings.headerTimeoutMs + Math.max(settings.bodyTimeoutMs, settings.uploadTimeoutMs);
+  const sweep = () => removeLeftovers(photoFolders(settings).reports, longest);
+  await sweep();
+  const timer = setInterval(() => void sweep(), longest);
+  timer.unref();
+  app.addHook('onClose', () => {
+    clearInterval(timer);
+  });
+}
+
+function servePhoto(db: Db, settings: Settings, folder: string, access: Access) {
+  return async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const { name } = request.params;
     if (!FILE_NAME.test(name) || name.includes('..')) {
       reply.callNotFound();
       return reply;
     }
+    noStore(reply);
+    const user = await sessionUser(db, settings, request.cookies[SESSION_COOKIE]);
+    if (user === undefined) {
+      return reply.code(401).send({ success: false, msg: msg.sessionInvalid });
+    }
+    if (!mayUse(user, access)) return reply.code(403).send({ success: false, msg: msg.forbidden });
     reply.header('x-content-type-options', 'nosniff');
-    return reply.sendFile(name, folder, { dotfiles: 'deny' });
+    return reply.sendFile(name, folder, { dotfiles: 'deny', cacheControl: false });
   };
 }

@@ -36,7 +36,11 @@ const CALLERS = [
 
 const MATRIX = CATALOGUE.flatMap((request) =>
   CALLERS.map((caller) => {
-    const expected = outcome(request, caller.groups, caller.live);
+    // Anyone may sign out, but only a live session can be ended.
+    const expected =
+      request.name === 'logouts' && !caller.live
+        ? ({ accepted: false, msg: msg.noSessionToEnd } as const)
+        : outcome(request, caller.groups, caller.live);
     return [request.name, caller.name, labelOf(expected), request, caller, expected] as const;
   }),
 );

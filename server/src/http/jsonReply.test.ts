@@ -42,11 +42,11 @@ describe('acceptsGzip', () => {
 describe('JsonReply', () => {
   it('gzips its body once, for every ask at the same time and after', async () => {
     const body = Buffer.from(JSON.stringify({ success: true, msg: 'x'.repeat(5000) }));
-    const reply = new JsonReply(body);
+    const reply = new JsonReply([body.subarray(0, 100), body.subarray(100)]);
     const first = reply.gzip();
     expect(reply.gzip()).toBe(first);
     const gzipped = await first;
-    expect(gunzipSync(gzipped).equals(body)).toBe(true);
+    expect(gunzipSync(Buffer.concat(gzipped)).equals(body)).toBe(true);
     expect(await reply.gzip()).toBe(gzipped);
   });
 });

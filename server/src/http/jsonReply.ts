@@ -1,30 +1,50 @@
 // Replies written once as JSON text (the report lists) and how they go out: gzipped to a client
 // that takes gzip, since a list of many reports is megabytes that field agents fetch over phone
 // connections. A kept reply is compressed once and its gzip form is sent again until the data
-// changes.
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+// changes. The text is held in parts and sent as a stream of them: a list of any length never
+// becomes one string or one buffer, which past a few hundred megabytes no process can make.
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { createGzip } from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-
-const gzipped = promisify(gzip);
 
 // Below this the bytes saved are not worth the work and the extra headers.
 export const GZIP_MIN_BYTES = 1024;
 // A weight as the header writes it: 0 to 1 with at most three decimals.
 const QVALUE = /^(0(\.\d{0,3})?|1(\.0{0,3})?)$/;
 
+const total = (parts: readonly Buffer[]) => parts.reduce((sum, part) => sum + part.length, 0);
+
 /** A reply already written as JSON text, with its gzip form made at the first ask that wants it. */
 export class JsonReply {
-  private gzipForm: Promise<Buffer> | undefined;
+  private gzipForm: Promise<readonly Buffer[]> | undefined;
+  /** The length of the text in bytes. */
+  readonly bytes: number;
 
-  constructor(readonly body: Buffer) {}
+  /** `parts`: the JSON text in order, each part a piece of it. */
+  constructor(readonly parts: readonly Buffer[]) {
+    this.bytes = total(parts);
+  }
 
-  /** The body gzipped; asks while it is being made share the one compression. */
-  gzip(): Promise<Buffer> {
-    this.gzipForm ??= gzipped(this.body);
+  /** A reply of one JSON value, small enough to write in one piece. */
+  static of(value: unknown): JsonReply {
+    return new JsonReply([Buffer.from(JSON.stringify(value))]);
+  }
+
+  /** The text gzipped, in parts; asks while it is being made share the one compression. */
+  gzip(): Promise<readonly Buffer[]> {
+    this.gzipForm ??= gzipParts(this.parts);
     return this.gzipForm;
   }
+}
+
+async function gzipParts(parts: readonly Buffer[]): Promise<Buffer[]> {
+  const out: Buffer[] = [];
+  await pipeline(Readable.from(parts), createGzip({ chunkSize: 64 * 1024 }), async (source) => {
+    for await (const chunk of source as AsyncIterable<Buffer>) out.push(chunk);
+  });
+  return out;
 }
 
 /** The weight of each coding the header names, lower case; unreadable entries are left out. */
@@ -59,6 +79,12 @@ export function acceptsGzip(header: string | undefined): boolean {
   return gzipWeight > 0 && gzipWeight >= identityWeight;
 }
 
+/** The parts as the body, with its length: a stream writes them as the socket takes them. */
+function sendParts(reply: FastifyReply, parts: readonly Buffer[]): FastifyReply {
+  reply.header('content-length', total(parts));
+  return reply.send(Readable.from(parts, { objectMode: false }));
+}
+
 /** Sends a JSON text reply, gzipped when it is large and the client takes gzip. */
 export async function sendJsonReply(
   request: FastifyRequest,
@@ -66,9 +92,10 @@ export async function sendJsonReply(
   answer: JsonReply,
 ): Promise<FastifyReply> {
   reply.type('application/json; charset=utf-8');
-  if (answer.body.length <= GZIP_MIN_BYTES) return reply.send(answer.body);
+  if (answer.bytes <= GZIP_MIN_BYTES) return reply.send(Buffer.concat(answer.parts));
   // The header chose the form, for the plain reply as well as for the gzipped one.
   reply.header('vary', 'accept-encoding');
-  if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(answer.body);
-  return reply.header('content-encoding', 'gzip').send(await answer.gzip());
+  if (!acceptsGzip(request.headers['accept-encoding'])) return sendParts(reply, answer.parts);
+  const gzipped = await answer.gzip();
+  return sendParts(reply.header('content-encoding', 'gzip'), gzipped);
 }

@@ -2,8 +2,6 @@
 export const msg = {
   signedIn: 'Login berhasil.',
   wrongCredentials: 'Username atau password salah.',
-  locked: (minutes: number) =>
-    `Terlalu banyak percobaan password yang salah. Silakan coba lagi dalam ${minutes} menit.`,
   signedOut: 'Anda telah keluar.',
   sessionInvalid: 'Sesi tidak valid atau telah berakhir. Silakan masuk kembali.',
   forbidden: 'Anda tidak berhak mengakses fitur ini.',
@@ -52,4 +50,31 @@ export const msg = {
   passwordWrong: 'Password lama salah.',
   passwordEmpty: 'Password baru tidak boleh kosong.',
   passwordMalformed: 'Password tidak terkirim dengan benar. Silakan coba lagi.',
+
+  requestTimeout: 'Permintaan terlalu lama terkirim. Periksa sambungan lalu coba lagi.',
+  tooManyConnections: 'Terlalu banyak permintaan sekaligus dari alamat Anda. Silakan coba lagi.',
+
+  accountDisabled: 'Akun Anda telah dinonaktifkan. Hubungi admin untuk mengaktifkannya kembali.',
+
+  photoLimitReached: (count: number) =>
+    `Laporan ini sudah memiliki ${count} foto, jumlah paling banyak untuk satu laporan.`,
+  photoTooManyPixels: (megapixels: number) =>
+    `Ukuran gambar foto terlalu besar (paling besar ${megapixels} megapiksel).`,
+  selfVerify: 'Anda tidak dapat memverifikasi laporan Anda sendiri.',
+
+  tryAgainIn: (seconds: number) => `Tunggu ${seconds} detik sebelum mencoba lagi.`,
+  signInSlowed: (seconds: number) =>
+    `Password salah beberapa kali. Tunggu ${seconds} detik sebelum mencoba lagi.`,
+  signInPaused: (minutes: number) =>
+    `Terlalu banyak password yang salah. Login dari perangkat ini dijeda selama ${minutes} menit. ` +
+    'Perangkat yang pernah Anda pakai untuk login tetap dapat digunakan.',
+  deviceLocked: (minutes: number) =>
+    'Terlalu banyak password yang salah dari perangkat ini. ' +
+    `Login dari perangkat ini dijeda selama ${minutes} menit.`,
+  noSessionToEnd: 'Tidak ada sesi aktif yang dapat diakhiri. Anda sudah keluar.',
+
+  searchBusy: 'Terlalu banyak pencarian yang sedang berjalan. Silakan coba lagi sebentar lagi.',
+  reportRate: (perHour: number, minutes: number) =>
+    `Anda sudah mengirim ${perHour} laporan dalam satu jam terakhir. ` +
+    `Laporan baru dapat dikirim lagi dalam ${minutes} menit.`,
 } as const;

@@ -12,11 +12,15 @@ import {
   EVERY_RIGHT,
   labelOf,
   outcome,
+  PHOTO_VIEWERS,
   prepareScenes,
   type Scene,
 } from '../testing/catalogue.js';
+import { SESSION_COOKIE } from './app.js';
+import { msg } from './messages.js';
 import {
   readReply,
+  ROOT,
   sendLogout,
   startTestService,
   userIdOf,
@@ -90,7 +94,12 @@ async function tokenOf(caller: Caller): Promise<string> {
 
 const MATRIX = CATALOGUE.flatMap((request) =>
   CALLERS.map((caller) => {
-    const expected = outcome(request, caller.groups, caller.session === 'live');
+    const live = caller.session === 'live';
+    // Anyone may sign out, but only a live session can be ended.
+    const expected =
+      request.name === 'logouts' && !live
+        ? ({ accepted: false, msg: msg.noSessionToEnd } as const)
+        : outcome(request, caller.groups, live);
     return [request.name, caller.name, labelOf(expected), request, caller, expected] as const;
   }),
 );
@@ -142,5 +151,50 @@ describe('rights', () => {
       if (request.right !== 'anyone') expect(reply.result).toEqual(expect.any(Array));
     }
     await request.accepted?.(service, reply, scene);
+  });
+});
+
+// Photo files: an image request carries the session in its cookie, never a token in its address.
+const PHOTO_FILES = [
+  {
+    name: 'a report photo',
+    right: PHOTO_VIEWERS,
+    async path(scene: Scene) {
+      const { filename } = await service.db
+        .selectFrom('kejadian_has_photo')
+        .select('filename')
+        .where('id_kejadian', '=', scene.photographedReport)
+        .executeTakeFirstOrThrow();
+      return `photos/${filename}`;
+    },
+  },
+  { name: "an agent's photo", right: 'signed-in', path: () => 'img/photo-agen/agen.png' },
+] as const;
+
+const FILE_MATRIX = PHOTO_FILES.flatMap((file) =>
+  CALLERS.map((caller) => {
+    const expected = outcome(
+      { name: file.name, right: file.right, kind: 'read', send: () => Promise.reject(new Error()) },
+      caller.groups,
+      caller.session === 'live',
+    );
+    return [file.name, caller.name, labelOf(expected), file, caller, expected] as const;
+  }),
+);
+
+describe('rights of photo files', () => {
+  it.each(FILE_MATRIX)('%s by %s: %s', async (_file, _caller, _label, file, caller, expected) => {
+    const scene = await sceneFor(caller.username, await tokenOf(caller));
+    const response = await fetch(`${service.url}${ROOT}${await file.path(scene)}`, {
+      headers: scene.token === '' ? {} : { cookie: `${SESSION_COOKIE}=${scene.token}` },
+    });
+    if (expected.accepted) {
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/^image\//);
+      expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    } else {
+      expect(response.status).toBe(expected.msg === msg.forbidden ? 403 : 401);
+      expect(await readReply(response)).toEqual({ success: false, msg: expected.msg });
+    }
   });
 });

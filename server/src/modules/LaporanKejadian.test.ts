@@ -1,16 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyRequest } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { QueryValue } from '../../../mobile/src/services/query.js';
 import * as app from '../../../mobile/src/services/requests.js';
 import { DEMO_REPORTS } from '../db/demoReports.js';
+import type { SessionUser } from '../auth/sessions.js';
 import { DEMO_ACCOUNTS } from '../db/seed.js';
+import { JsonReply } from '../http/jsonReply.js';
 import { msg } from '../http/messages.js';
+import { ServiceState } from '../serviceState.js';
 import {
   addReport,
   type Reply,
   startTestService,
   type TestService,
 } from '../testing/testService.js';
+import { LaporanKejadian } from './LaporanKejadian.js';
 
 const ROW_MEMBERS = [
   'id_kejadian',
@@ -278,13 +283,99 @@ describe('report lists on the demo data', () => {
     ['an always-true condition', "x' OR '1'='1"],
     ['a LIKE escape attempt', "\\' escape '"],
     ['emoji', '🌊 banjir 🚒'],
-    ['2,000 characters', 'banjir '.repeat(286).slice(0, 2000)],
+    ['100 characters', 'banjir '.repeat(15).slice(0, 100)],
   ])('answers a keyword with %s normally and changes nothing', async (_case, keyword) => {
     const before = await tableSnapshot(service);
     const reply = await search('verifikator', keyword);
     expect(reply.success).toBe(true);
     expect(reply.result).toEqual([]);
     expect(await tableSnapshot(service)).toEqual(before);
+  });
+
+  it.each([
+    ['101 characters', 'b'.repeat(101)],
+    ['2,000 characters', 'banjir '.repeat(286).slice(0, 2000)],
+  ])('refuses a keyword of %s', async (_case, keyword) => {
+    expect(await search('eksekutif', keyword)).toEqual({
+      success: false,
+      msg: msg.tooLong('Kata kunci', 100),
+    });
+  });
+});
+
+describe('searches under way at once', () => {
+  let service: TestService;
+  let state: ServiceState;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+  beforeEach(() => {
+    state = new ServiceState();
+  });
+
+  const userOf = (user_id: number): SessionUser => ({
+    user_id,
+    username: `penelusur${user_id}`,
+    groups: ['eksekutif'],
+  });
+  // The action as the service calls it, with an app state of the test's own.
+  const run = (module: 'cari' | 'list', user: SessionUser, query: Record<string, string>) => {
+    const action = LaporanKejadian[module]?.data;
+    if (action === undefined) throw new Error(`no ${module} action`);
+    return action.run({
+      db: service.db,
+      settings: service.settings,
+      state,
+      user,
+      query,
+      request: {} as FastifyRequest,
+    });
+  };
+
+  it('share one kept list among 40 searches for nothing, the very list of incoming reports', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        run('cari', userOf(i + 1), { keyword: i % 2 ? '' : '  ' }),
+      ),
+    );
+    const [first] = replies;
+    expect(first).toBeInstanceOf(JsonReply);
+    for (const reply of replies) expect(reply).toBe(first);
+    expect(await run('list', userOf(1), {})).toBe(first);
+  });
+
+  it('share the one search under way among 40 asks for the same keyword, in any case', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        run('cari', userOf(1), { keyword: i % 2 ? 'banjir' : 'BANJIR' }),
+      ),
+    );
+    expect(replies[0]).toBeInstanceOf(JsonReply);
+    for (const reply of replies) expect(reply).toBe(replies[0]);
+    // Once answered it is let go: the next ask builds anew.
+    expect(await run('cari', userOf(1), { keyword: 'banjir' })).not.toBe(replies[0]);
+  });
+
+  it('take two different searches of one user at once and refuse the rest until they end', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => run('cari', userOf(1), { keyword: `kata ${i}` })),
+    );
+    expect(replies.filter((reply) => reply instanceof JsonReply)).toHaveLength(2);
+    expect(replies.filter((reply) => !(reply instanceof JsonReply))).toEqual(
+      Array.from({ length: 38 }, () => ({ success: false, msg: msg.searchBusy })),
+    );
+    expect(await run('cari', userOf(1), { keyword: 'kata 39' })).toBeInstanceOf(JsonReply);
+  });
+
+  it('take eight different searches at once from everyone together', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => run('cari', userOf(i + 1), { keyword: `kata ${i}` })),
+    );
+    expect(replies.filter((reply) => reply instanceof JsonReply)).toHaveLength(8);
+    expect(replies.filter((reply) => !(reply instanceof JsonReply))).toEqual(
+      Array.from({ length: 12 }, () => ({ success: false, msg: msg.searchBusy })),
+    );
   });
 });
 
@@ -426,7 +517,7 @@ describe('LaporanKejadian / verify / data', () => {
     const id = await newReport();
     const replies = await Promise.all([verify('verifikator', id, 0), verify('verifikator', id, 0)]);
     expect(replies.map((reply) => reply.msg).sort()).toEqual(
-      [msg.verified, msg.verifyStale].sort(),
+      [msg.verified, msg.verifyTwice].sort(),
     );
     expect(await verificationsOf(id)).toHaveLength(1);
   });
@@ -460,6 +551,31 @@ describe('LaporanKejadian / verify / data', () => {
   });
 
   it.each([
+    ['the count it was listed with', 0],
+    ['the count of now', 1],
+  ])('tells a verifier who tries again with %s that they verified it already', async (_c, n) => {
+    const id = await newReport();
+    expect((await verify('verifikator', id, 0)).success).toBe(true);
+    expect(await verify('verifikator', id, n)).toEqual({ success: false, msg: msg.verifyTwice });
+    expect(await verificationsOf(id)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an agent and verifier', 'agenverifikator', 0],
+    ['a holder of every group', 'semua', 0],
+    ['an agent and verifier, with a stale count', 'agenverifikator', 3],
+  ])('refuses %s their own report', async (_case, username, jumlah) => {
+    const id = await addReport(service.db, username, { judul_kejadian: 'Laporan sendiri' });
+    expect(await verify(username, id, jumlah)).toEqual({
+      success: false,
+      msg: 'Anda tidak dapat memverifikasi laporan Anda sendiri.',
+    });
+    expect(await verificationsOf(id)).toEqual([]);
+    // Another verifier may.
+    expect((await verify('verifikator', id, 0)).success).toBe(true);
+  });
+
+  it.each([
     ['jumlah undefined', 'undefined', msg.verifyCountMissing],
     ['an empty jumlah', '', msg.verifyCountMissing],
     ['a jumlah that is no count', '-1', msg.verifyCountMissing],
@@ -479,11 +595,18 @@ describe('LaporanKejadian / verify / data', () => {
     },
   );
 
-  it('refuses an over-long note and stores nothing', async () => {
+  it('refuses a note over 1,000 characters and stores nothing, and takes one of 1,000', async () => {
     const id = await newReport();
-    const reply = await verify('verifikator', id, 0, 'x'.repeat(2001));
-    expect(reply.success).toBe(false);
-    expect(reply.msg).toMatch(/^Catatan terlalu panjang/);
+    for (const length of [1001, 2001]) {
+      expect(await verify('verifikator', id, 0, 'x'.repeat(length))).toEqual({
+        success: false,
+        msg: msg.tooLong('Catatan', 1000),
+      });
+    }
     expect(await verificationsOf(id)).toEqual([]);
+    expect((await verify('verifikator', id, 0, 'x'.repeat(1000))).success).toBe(true);
+    expect(await verificationsOf(id)).toEqual([
+      { user_id: expect.any(Number), catatan: 'x'.repeat(1000) },
+    ]);
   });
 });

@@ -1,11 +1,15 @@
 import { rename } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import type { Access } from '../auth/rights.js';
 import { dialectOf } from '../db/connect.js';
+import type { Db } from '../db/schema.js';
 import { msg } from '../http/messages.js';
 import { countOf, rowId } from '../http/params.js';
-import { keptReply } from '../reports/listCache.js';
+import { keptReply, sharedSearch } from '../reports/listCache.js';
 import { discard, photoName, type Received, receivePhoto } from '../reports/photoStore.js';
+import { MAX_CATATAN } from '../reports/reportInput.js';
+import { dropRestOfBody } from '../reports/uploadBody.js';
 import {
   allReports,
   listReply,
@@ -15,7 +19,7 @@ import {
   unverifiedReports,
   verifiedReports,
 } from '../reports/reportList.js';
-import { photoFolders } from '../settings.js';
+import { photoFolders, type Settings } from '../settings.js';
 import {
   done,
   refuse,
@@ -26,8 +30,6 @@ import {
   type ServiceReply,
 } from './action.js';
 
-const MAX_CATATAN = 2000;
-
 function reportList(filterOf: (context: ActionContext) => ReportFilter | ServiceReply) {
   return async (context: ActionContext): Promise<ActionReply> => {
     const filter = filterOf(context);
@@ -35,6 +37,23 @@ function reportList(filterOf: (context: ActionContext) => ReportFilter | Service
     const { db, state } = context;
     return keptReply(db, state, filter.cacheKey, () => listReply(db, state, filter));
   };
+}
+
+// Longer than any search anyone types; each character is matched against every report's texts.
+const MAX_KEYWORD = 100;
+
+/**
+ * Nothing to search for is the incoming list, kept as that is. A keyword is bounded in length,
+ * and shares the search under way for the same keyword, of which each user and the app have few.
+ */
+async function search({ db, state, user, query }: ActionContext): Promise<ActionReply> {
+  const keyword = (query.keyword ?? '').trim();
+  if (keyword.length > MAX_KEYWORD) return refuse(msg.tooLong('Kata kunci', MAX_KEYWORD));
+  const filter = reportsMatching(keyword);
+  const build = () => listReply(db, state, filter);
+  if (filter.cacheKey !== undefined) return keptReply(db, state, filter.cacheKey, build);
+  const reply = await sharedSearch(db, state, user.user_id, keyword.toLowerCase(), build);
+  return reply ?? refuse(msg.searchBusy);
 }
 
 /** 0, "0" or nothing stands for every category. */
@@ -60,18 +79,21 @@ async function verify({ db, settings, user, query }: ActionContext): Promise<Ser
   return db.transaction().execute(async (trx) => {
     const report = await trx
       .selectFrom('kejadian')
-      .select('id_kejadian')
+      .select(['id_kejadian', 'user_id'])
       .where('id_kejadian', '=', id)
       .$if(dialectOf(settings) === 'postgres', (q) => q.forUpdate())
       .executeTakeFirst();
     if (report === undefined) return refuse(msg.reportNotFound);
+    // A verification is a second pair of eyes: never the filer's own.
+    if (report.user_id === user.user_id) return refuse(msg.selfVerify);
     const verifiers = await trx
       .selectFrom('verifikasi')
       .select('user_id')
       .where('id_kejadian', '=', id)
       .execute();
-    if (verifiers.length !== listed) return refuse(msg.verifyStale);
+    // Before the count: a repeat by the same verifier also finds the list changed, by itself.
     if (verifiers.some((row) => row.user_id === user.user_id)) return refuse(msg.verifyTwice);
+    if (verifiers.length !== listed) return refuse(msg.verifyStale);
     await trx
       .insertInto('verifikasi')
       .values({ id_kejadian: id, user_id: user.user_id, catatan, created_at: Date.now() })
@@ -80,7 +102,7 @@ async function verify({ db, settings, user, query }: ActionContext): Promise<Ser
   });
 }
 
-/** The photos of one report in upload order; every signed-in user may see them. */
+/** The photos of one report in upload order, for everyone who may see reports. */
 async function photos({ db, query }: ActionContext): Promise<ServiceReply> {
   const id = rowId(query.id_kejadian);
   const report =
@@ -102,61 +124,20 @@ async function photos({ db, query }: ActionContext): Promise<ServiceReply> {
   );
 }
 
-/**
- * The multipart upload: field `id`, then field `file`. The file is streamed to a temporary file,
- * checked by its first bytes, renamed to a name of our own and only then listed.
- */
-async function upload(context: ActionContext): Promise<ServiceReply> {
-  const { request, settings } = context;
-  if (!request.isMultipart()) return refuse(msg.photoMissing);
-  const folder = photoFolders(settings).reports;
-  let id: string | undefined;
-  let received: Received | undefined;
-  let fieldCut = false;
-  try {
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'field') {
-          fieldCut ||= part.valueTruncated;
-          if (part.fieldname === 'id' && typeof part.value === 'string') id = part.value;
-        } else if (part.fieldname === 'file' && received === undefined) {
-          received = await receivePhoto(part.file, folder);
-        } else {
-          part.file.resume();
-        }
-      }
-    } catch (error) {
-      // The form parser's own failures (a form cut short, no boundary) carry no status: the
-      // body is broken. Its limits carry 413 and go on to the error handler.
-      if (typeof error === 'object' && error !== null && 'statusCode' in error) throw error;
-      return refuse(msg.badRequest);
-    }
-    // A field cut at its size limit is no id of ours.
-    if (fieldCut) return refuse(msg.tooLarge);
-    return await keepPhoto(context, id, received, folder);
-  } finally {
-    if (received?.ok === true) await discard(received.temp);
-  }
+async function photoCount(db: Db, id: number): Promise<number> {
+  const { count } = await db
+    .selectFrom('kejadian_has_photo')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('id_kejadian', '=', id)
+    .executeTakeFirstOrThrow();
+  return Number(count);
 }
 
-async function keepPhoto(
-  { db, settings, user, request }: ActionContext,
+/** The report a photo may go to: the uploader's own, with room for one more photo. */
+async function photoTarget(
+  { db, settings, user }: ActionContext,
   id: string | undefined,
-  received: Received | undefined,
-  folder: string,
-): Promise<ServiceReply> {
-  if (received === undefined) return refuse(msg.photoMissing);
-  if (!received.ok) {
-    if (received.reason === 'not-stored') {
-      request.log.error({ err: received.error }, 'photo not stored');
-      return refuse(msg.photoNotStored);
-    }
-    return refuse(
-      received.reason === 'too-large'
-        ? msg.photoTooLarge(settings.uploadLimitMb)
-        : msg.photoNotImage,
-    );
-  }
+): Promise<number | ServiceReply> {
   const reportId = rowId(id);
   const report =
     reportId === undefined
@@ -168,32 +149,144 @@ async function keepPhoto(
           .executeTakeFirst();
   if (report === undefined) return refuse(msg.reportNotFound);
   if (report.user_id !== user.user_id) return refuse(msg.notOwnReportPhoto);
+  if ((await photoCount(db, report.id_kejadian)) >= settings.photosPerReport) {
+    return refuse(msg.photoLimitReached(settings.photosPerReport));
+  }
+  return report.id_kejadian;
+}
+
+/** The most a refused upload's body is read for its answer to arrive: a form with one photo. */
+const formLimit = (settings: Settings) => settings.uploadLimitMb * 1024 * 1024 + 64 * 1024;
+
+/**
+ * The multipart upload: field `id`, then field `file`. The report is checked as soon as its id
+ * comes, before any of the photo is read; the file is streamed to a temporary file, checked by
+ * its header, renamed to a name of our own and only then listed.
+ */
+async function upload(context: ActionContext): Promise<ServiceReply> {
+  const { request, settings } = context;
+  if (!request.isMultipart()) return refuse(msg.photoMissing);
+  const folder = photoFolders(settings).reports;
+  // Nothing more of a refused form goes through the parser, nor anything of it to disk.
+  const refuseUnread = async (reply: ServiceReply) => {
+    await dropRestOfBody(request.raw, formLimit(settings));
+    return reply;
+  };
+  let target: number | undefined;
+  let received: Received | undefined;
+  let fieldCut = false;
+  let checking = false;
+  try {
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          fieldCut ||= part.valueTruncated;
+          // The first id is the one checked and the one the photo goes to.
+          if (part.fieldname === 'id' && target === undefined && !fieldCut) {
+            checking = true;
+            const checked = await photoTarget(
+              context,
+              typeof part.value === 'string' ? part.value : undefined,
+            );
+            checking = false;
+            if (typeof checked !== 'number') return await refuseUnread(checked);
+            target = checked;
+          }
+        } else if (part.fieldname === 'file' && received === undefined) {
+          // A field cut at its size limit is no id of ours; a photo before its id has no report.
+          if (fieldCut) return await refuseUnread(refuse(msg.tooLarge));
+          if (target === undefined) return await refuseUnread(refuse(msg.reportNotFound));
+          received = await receivePhoto(part.file, folder, settings.photoMaxMegapixels * 1_000_000);
+        } else {
+          part.file.resume();
+        }
+      }
+    } catch (error) {
+      // The form parser's own failures (a form cut short, no boundary) carry no status: the
+      // body is broken. Its limits carry 413 and go on to the error handler, as do the
+      // database's failures while the report is checked.
+      if (checking) throw error;
+      if (typeof error === 'object' && error !== null && 'statusCode' in error) throw error;
+      return refuse(msg.badRequest);
+    }
+    if (fieldCut) return refuse(msg.tooLarge);
+    return await keepPhoto(context, target, received, folder);
+  } finally {
+    if (received?.ok === true) await discard(received.temp);
+  }
+}
+
+async function keepPhoto(
+  { db, settings, request }: ActionContext,
+  target: number | undefined,
+  received: Received | undefined,
+  folder: string,
+): Promise<ServiceReply> {
+  if (received === undefined) return refuse(msg.photoMissing);
+  if (!received.ok) {
+    switch (received.reason) {
+      case 'not-stored':
+        request.log.error({ err: received.error }, 'photo not stored');
+        return refuse(msg.photoNotStored);
+      case 'too-large':
+        return refuse(msg.photoTooLarge(settings.uploadLimitMb));
+      case 'too-many-pixels':
+        return refuse(msg.photoTooManyPixels(settings.photoMaxMegapixels));
+      case 'not-image':
+        return refuse(msg.photoNotImage);
+    }
+  }
+  if (target === undefined) return refuse(msg.reportNotFound);
 
   const filename = photoName(received.kind);
-  const target = join(folder, filename);
+  const stored = join(folder, filename);
   try {
-    await rename(received.temp, target);
+    await rename(received.temp, stored);
   } catch (error) {
     request.log.error({ err: error }, 'photo not stored');
     return refuse(msg.photoNotStored);
   }
+  let refusal: ServiceReply | undefined;
   try {
-    await db
-      .insertInto('kejadian_has_photo')
-      .values({ id_kejadian: report.id_kejadian, filename, created_at: Date.now() })
-      .execute();
+    // Checked again with the row written: uploads at once to one report all passed the first
+    // count, and the report may have been deleted meanwhile. PostgreSQL locks the report's row;
+    // SQLite runs transactions one after another.
+    refusal = await db.transaction().execute(async (trx) => {
+      const report = await trx
+        .selectFrom('kejadian')
+        .select('id_kejadian')
+        .where('id_kejadian', '=', target)
+        .$if(dialectOf(settings) === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirst();
+      if (report === undefined) return refuse(msg.reportNotFound);
+      if ((await photoCount(trx, target)) >= settings.photosPerReport) {
+        return refuse(msg.photoLimitReached(settings.photosPerReport));
+      }
+      await trx
+        .insertInto('kejadian_has_photo')
+        .values({ id_kejadian: target, filename, created_at: Date.now() })
+        .execute();
+      return undefined;
+    });
   } catch (error) {
     // A file that no row lists would never be shown nor removed.
-    await discard(target);
+    await discard(stored);
     throw error;
+  }
+  if (refusal !== undefined) {
+    await discard(stored);
+    return refusal;
   }
   return done(msg.photoSaved);
 }
 
+/** Who may see report photos, their list and their files: whoever may see reports. */
+export const PHOTO_VIEWERS: Access = ['puldata', 'verifikator', 'eksekutif'];
+
 export const LaporanKejadian: ModuleTable = {
   list: {
     data: { access: ['puldata'], run: reportList(() => allReports) },
-    photo: { access: 'any', run: photos },
+    photo: { access: PHOTO_VIEWERS, run: photos },
   },
   unverified: { data: { access: ['verifikator'], run: reportList(() => unverifiedReports) } },
   saya: { data: { access: ['puldata'], run: reportList(({ user }) => reportsOf(user.user_id)) } },
@@ -201,7 +294,7 @@ export const LaporanKejadian: ModuleTable = {
   cari: {
     data: {
       access: ['eksekutif', 'verifikator'],
-      run: reportList(({ query }) => reportsMatching((query.keyword ?? '').trim())),
+      run: search,
     },
   },
   verify: { data: { access: ['verifikator'], run: verify } },

@@ -112,7 +112,7 @@ describe('LaporanOrvanta / insert / data', () => {
     ['coordinates as texts', { latitude: '-7.9', longitude: '111.2' }],
     ['no coordinates', { latitude: undefined, longitude: undefined }],
     ['null texts', { judul_kejadian: null, uraian_kejadian: null }],
-    ['a description of 15,000 characters', { uraian_kejadian: 'Air naik, '.repeat(1500) }],
+    ['a description of 10,000 characters', { uraian_kejadian: 'Air naik, '.repeat(1000) }],
   ])('takes %s', async (_case, overrides) => {
     expect((await save('agen', 'insert', formData(overrides))).success).toBe(true);
   });
@@ -152,9 +152,14 @@ describe('LaporanOrvanta / insert / data', () => {
       msg.tooLong('Waktu Mulai', 50),
     ],
     [
-      'a description over 20,000 characters',
-      formData({ uraian_kejadian: 'U'.repeat(20_001) }),
-      msg.tooLong('Uraian Kejadian', 20_000),
+      'a description over 10,000 characters',
+      formData({ uraian_kejadian: 'U'.repeat(10_001) }),
+      msg.tooLong('Uraian Kejadian', 10_000),
+    ],
+    [
+      'a description of 19,000 characters',
+      formData({ uraian_kejadian: 'Air naik, '.repeat(1900) }),
+      msg.tooLong('Uraian Kejadian', 10_000),
     ],
     ['a title that is a number', formData({ judul_kejadian: 42 }), msg.fieldInvalid('Judul')],
     ['no date', formData({ tanggal: undefined }), msg.tanggalInvalid],
@@ -433,5 +438,116 @@ describe('LaporanOrvanta / edit / data', () => {
       msg: msg.tanggalInvalid,
     });
     expect(await unchanged(id)).toBe('Tetap');
+  });
+
+  it('refuses an edit to a description over 10,000 characters and leaves the report alone', async () => {
+    const id = await addReport(service.db, 'agen', { judul_kejadian: 'Pendek' });
+    const data = formData({ judul_kejadian: 'Panjang', uraian_kejadian: 'U'.repeat(10_001) });
+    expect(await save('agen', 'edit', data, String(id))).toEqual({
+      success: false,
+      msg: msg.tooLong('Uraian Kejadian', 10_000),
+    });
+    expect(await unchanged(id)).toBe('Pendek');
+  });
+});
+
+describe('the hourly rate of new reports, set to 3', () => {
+  let limited: TestService;
+  let token: string;
+  let agentId: number;
+
+  beforeAll(async () => {
+    limited = await startTestService({ reportRatePerHour: 3 });
+    token = await limited.signIn('agen');
+    agentId = (
+      await limited.db
+        .selectFrom('users')
+        .select('user_id')
+        .where('username', '=', 'agen')
+        .executeTakeFirstOrThrow()
+    ).user_id;
+  });
+  afterAll(() => limited.close());
+
+  const file = (kunci: string, fields: Record<string, unknown> = {}, user = token) =>
+    limited.service({
+      Module: 'LaporanOrvanta',
+      action: 'insert',
+      option: 'data',
+      token: user,
+      data: reportForm(fields),
+      kunci,
+    });
+  const filed = async () =>
+    (
+      await limited.db
+        .selectFrom('kejadian')
+        .select(['id_kejadian', 'kunci', 'judul_kejadian', 'created_at'])
+        .where('user_id', '=', agentId)
+        .where('kunci', 'is not', null)
+        .orderBy('id_kejadian')
+        .execute()
+    ).map((row) => ({ ...row, kunci: row.kunci ?? '' }));
+
+  it('refuses the fourth in an hour and says when, takes repeats and edits, and one once the hour has passed', async () => {
+    const keys = [randomUUID(), randomUUID(), randomUUID()];
+    for (const kunci of keys) {
+      expect(await file(kunci)).toEqual({ success: true, msg: msg.reportSaved });
+    }
+    const fourth = randomUUID();
+    expect(await file(fourth)).toEqual({ success: false, msg: msg.reportRate(3, 60) });
+    // Without a key too.
+    expect(await file('')).toEqual({ success: false, msg: msg.reportRate(3, 60) });
+    expect((await filed()).map((row) => row.kunci)).toEqual(keys);
+
+    // The app's repeat of a report it did not hear the answer to changes that report.
+    expect(await file(keys[1] ?? '', { judul_kejadian: 'Dikirim ulang' })).toEqual({
+      success: true,
+      msg: msg.reportSaved,
+    });
+    const rows = await filed();
+    expect(rows.map((row) => row.judul_kejadian)).toEqual([
+      'Banjir di pasar',
+      'Dikirim ulang',
+      'Banjir di pasar',
+    ]);
+    const edit = await limited.get(
+      saveLaporan(
+        token,
+        'edit',
+        reportForm({ judul_kejadian: 'Diubah' }),
+        String(rows[0]?.id_kejadian),
+      ),
+    );
+    expect(edit).toEqual({ success: true, msg: msg.reportUpdated });
+
+    // Another agent has a rate of their own.
+    const other = await limited.signIn('agenverifikator');
+    expect((await file(randomUUID(), {}, other)).success).toBe(true);
+
+    // The first report filed 50 minutes ago and the others an hour ago: ten more minutes to wait.
+    const now = Date.now();
+    await limited.db
+      .updateTable('kejadian')
+      .set({ created_at: now - 50 * 60_000 })
+      .where('id_kejadian', '=', rows[2]?.id_kejadian ?? 0)
+      .execute();
+    await limited.db
+      .updateTable('kejadian')
+      .set({ created_at: now - 61 * 60_000 })
+      .where('id_kejadian', 'in', [rows[0]?.id_kejadian ?? 0, rows[1]?.id_kejadian ?? 0])
+      .execute();
+    expect(await file(fourth)).toEqual({ success: true, msg: msg.reportSaved });
+    expect(await file(randomUUID())).toEqual({ success: true, msg: msg.reportSaved });
+    expect(await file(randomUUID())).toEqual({ success: false, msg: msg.reportRate(3, 10) });
+  });
+
+  it('stores no more than the rate of inserts that arrive at the same time', async () => {
+    await limited.db.updateTable('kejadian').set({ created_at: 0 }).execute();
+    const replies = await Promise.all(Array.from({ length: 8 }, () => file(randomUUID())));
+    expect(replies.filter((reply) => reply.success)).toHaveLength(3);
+    expect(replies.filter((reply) => !reply.success)).toEqual(
+      Array.from({ length: 5 }, () => ({ success: false, msg: msg.reportRate(3, 60) })),
+    );
   });
 });

@@ -7,11 +7,18 @@ import {
   type ProfileFields,
 } from '../../../mobile/src/services/requests.js';
 import { createAccount } from '../auth/accounts.js';
+import { DEVICE_COOKIE } from '../auth/deviceCookies.js';
 import { md5Hex } from '../auth/passwords.js';
 import { SIGN_IN_LIMITS } from '../auth/signInLimits.js';
 import { msg } from '../http/messages.js';
 import { DEFAULT_DEMO_PASSWORD } from '../settings.js';
-import { startTestService, type Reply, type TestService } from '../testing/testService.js';
+import {
+  readReply,
+  ROOT,
+  startTestService,
+  type Reply,
+  type TestService,
+} from '../testing/testService.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -224,11 +231,13 @@ describe('UserProfile / update / user', () => {
   });
 
   describe('wrong old passwords', () => {
-    const limit = SIGN_IN_LIMITS.user.failures;
+    const { slowAfter, failures: limit } = SIGN_IN_LIMITS.user;
     const right = md5Hex('sandi-tebakan');
     let accounts = 0;
     let username: string;
     let token: string;
+    /** The Cookie header of the device that signed in. */
+    let device: string;
     // Each test has an account of its own and starts without the failures of the others.
     beforeEach(async () => {
       await profiles.db.deleteFrom('sign_in_failures').execute();
@@ -247,41 +256,61 @@ describe('UserProfile / update / user', () => {
         right,
         profiles.settings.passwordHashCost,
       );
-      token = await profiles.signIn(username, 'sandi-tebakan');
+      const { reply, response } = await profiles.login(username, 'sandi-tebakan');
+      token = reply.session_id ?? '';
+      const set = response.headers.getSetCookie().find((line) => line.startsWith(DEVICE_COOKIE));
+      device = set?.split(';')[0] ?? '';
     });
-    const change = (passwordLama: string) =>
-      update(token, { username }, { passwordLama, password: 'sandi-curian' });
-
-    it('lock the account like failed sign-ins, also against the right old password', async () => {
-      for (let i = 1; i < limit; i++) {
-        expect(await change(`tebakan ${i}`)).toEqual({
-          success: false,
-          msg: msg.passwordWrong,
-        });
-      }
-      expect(await change('tebakan terakhir')).toEqual({
-        success: false,
-        msg: msg.locked(5),
-      });
-      expect(await change('sandi-tebakan')).toEqual({ success: false, msg: msg.locked(5) });
-      expect((await profiles.login(username, 'sandi-tebakan')).reply).toEqual({
-        success: false,
-        msg: msg.locked(5),
-      });
-      // The password stayed: once the lock is over, the old one still signs in.
-      await profiles.db
+    /** Ends every pause and lock, as a guesser who waits them out would find. */
+    const letHoldsPass = () =>
+      profiles.db
         .updateTable('sign_in_failures')
         .set({ locked_until: Date.now() - 1 })
+        .where('locked_until', '>', Date.now())
         .execute();
+    const change = (passwordLama: string, cookie?: string) =>
+      cookie === undefined
+        ? update(token, { username }, { passwordLama, password: 'sandi-curian' })
+        : fetch(
+            `${profiles.url}${ROOT}${address(token, { username }, { passwordLama, password: 'sandi-curian' })}`,
+            { headers: { cookie } },
+          ).then(readReply);
+    /** Fails `count` times in a row, waiting out each pause first; answers the messages. */
+    const guess = async (count: number, send: (i: number) => Promise<Reply>) => {
+      const texts: string[] = [];
+      for (let i = 0; i < count; i++) {
+        await letHoldsPass();
+        texts.push((await send(i)).msg);
+      }
+      return texts;
+    };
+    const slowing = (text: string, seconds: number) => `${text} ${msg.tryAgainIn(seconds)}`;
+
+    it('slow down, then lock the account like failed sign-ins, also the right one', async () => {
+      expect(await guess(limit, (i) => change(`tebakan ${i}`))).toEqual([
+        msg.passwordWrong,
+        msg.passwordWrong,
+        slowing(msg.passwordWrong, 10),
+        slowing(msg.passwordWrong, 20),
+        msg.signInPaused(5),
+      ]);
+      expect(await change('sandi-tebakan')).toEqual({ success: false, msg: msg.signInPaused(5) });
+      expect((await profiles.login(username, 'sandi-tebakan')).reply).toEqual({
+        success: false,
+        msg: msg.signInPaused(5),
+      });
+      // The password stayed: once the lock is over, the old one still signs in.
+      await letHoldsPass();
       expect((await profiles.login(username, 'sandi-tebakan')).reply.success).toBe(true);
       expect((await profiles.login(username, 'sandi-curian')).reply.success).toBe(false);
     });
 
     it('count together with failed sign-ins', async () => {
-      for (let i = 1; i < limit; i++) await profiles.login(username, `tebakan ${i}`);
+      await guess(limit - 1, (i) => profiles.login(username, `tebakan ${i}`).then((r) => r.reply));
+      await letHoldsPass();
       expect(await change('tebakan lewat profil')).toEqual({
         success: false,
-        msg: msg.locked(5),
+        msg: msg.signInPaused(5),
       });
     });
 
@@ -291,15 +320,48 @@ describe('UserProfile / update / user', () => {
         Array.from({ length: burst }, (_, i) => change(`serbuan ${i}`)),
       );
       const texts = replies.map((reply) => reply.msg);
-      expect(texts.filter((text) => text === msg.passwordWrong)).toHaveLength(limit - 1);
-      expect(texts.filter((text) => text === msg.locked(5))).toHaveLength(burst - (limit - 1));
+      expect(texts.filter((text) => text === msg.passwordWrong)).toHaveLength(slowAfter - 1);
+      expect(texts.filter((text) => text === slowing(msg.passwordWrong, 10))).toHaveLength(1);
+      expect(texts.filter((text) => text === msg.signInSlowed(10))).toHaveLength(burst - slowAfter);
     });
 
     it('are forgotten after the right old password', async () => {
-      for (let i = 1; i < limit; i++) await change(`tebakan ${i}`);
+      await guess(limit - 1, (i) => change(`tebakan ${i}`));
+      await letHoldsPass();
       expect(await change('sandi-tebakan')).toEqual({ success: true, msg: msg.profileUpdated });
       expect((await profiles.login(username, 'sandi-tebakan')).reply.success).toBe(false);
       expect((await profiles.login(username, 'sandi-curian')).reply.success).toBe(true);
+    });
+
+    it('from elsewhere leave the change on a device where the user signed in', async () => {
+      await guess(limit, (i) => profiles.login(username, `tebakan ${i}`).then((r) => r.reply));
+      expect(await change('sandi-tebakan')).toEqual({ success: false, msg: msg.signInPaused(5) });
+      expect(await change('sandi-tebakan', device)).toEqual({
+        success: true,
+        msg: msg.profileUpdated,
+      });
+      const signedIn = await fetch(`${profiles.url}${ROOT}login.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: device },
+        body: new URLSearchParams({ username, password: md5Hex('sandi-curian') }).toString(),
+      });
+      expect((await readReply(signedIn)).success).toBe(true);
+    });
+
+    it('on a device count on that device alone', async () => {
+      expect(await guess(limit, (i) => change(`tebakan ${i}`, device))).toEqual([
+        msg.passwordWrong,
+        msg.passwordWrong,
+        slowing(msg.passwordWrong, 10),
+        slowing(msg.passwordWrong, 20),
+        msg.deviceLocked(5),
+      ]);
+      expect(await change('sandi-tebakan', device)).toEqual({
+        success: false,
+        msg: msg.deviceLocked(5),
+      });
+      // The user name was not charged: without the cookie, the right old password still works.
+      expect(await change('sandi-tebakan')).toEqual({ success: true, msg: msg.profileUpdated });
     });
   });
 

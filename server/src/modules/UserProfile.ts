@@ -1,3 +1,4 @@
+import { DEVICE_COOKIE } from '../auth/deviceCookies.js';
 import { hashDigest, isMd5Digest, md5Hex } from '../auth/passwords.js';
 import { endOtherSessions } from '../auth/sessions.js';
 import { attemptPassword } from '../auth/signInLimits.js';
@@ -65,12 +66,18 @@ async function update({
     if (oldHash === undefined || newHash === undefined) return refuse(msg.passwordMalformed);
     if (!isMd5Digest(oldHash) || !isMd5Digest(newHash)) return refuse(msg.passwordMalformed);
     if (newHash === EMPTY_PASSWORD_DIGEST) return refuse(msg.passwordEmpty);
-    // Judged like a sign-in: wrong old passwords count toward the same locks.
+    // Judged like a sign-in: wrong old passwords count toward the same locks, and a device
+    // where the user signed in is judged on its own failures.
     const verdict = await attemptPassword(
       db,
       settings,
       state,
-      { username: user.username, digest: oldHash, address: request.ip },
+      {
+        username: user.username,
+        digest: oldHash,
+        address: request.ip,
+        deviceCookie: request.cookies[DEVICE_COOKIE],
+      },
       msg.passwordWrong,
       () => hashDigest(newHash, settings.passwordHashCost),
     );

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
   existsSync,
@@ -5,6 +6,8 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  utimesSync,
+  watch,
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -13,13 +16,16 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import * as app from '../../../mobile/src/services/requests.js';
+import { SESSION_COOKIE } from '../http/app.js';
 import { msg } from '../http/messages.js';
+import { jpegHeader, pngHeader, webpHeader } from '../reports/testImages.js';
 import { photoFolders } from '../settings.js';
 import {
   addReport,
   readReply,
   ROOT,
   startTestService,
+  tempDir,
   type TestService,
   uploadAt,
 } from '../testing/testService.js';
@@ -27,12 +33,7 @@ import {
 const assets = fileURLToPath(new URL('../../assets/', import.meta.url));
 const JPEG = readFileSync(join(assets, 'demo-photos', 'kejadian-1.jpg'));
 const PNG = readFileSync(join(assets, 'photo-agen', 'agen.png'));
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([0x1a, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(18),
-]);
+const WEBP = webpHeader('VP8 ', 320, 240);
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
 interface PhotoRow {
@@ -51,6 +52,12 @@ const upload = (
 const photoList = (service: TestService, token: string, id: number | string) =>
   service.get(app.photoList(token, id, 1));
 
+/** A photo file as the app's image requests ask for it: the session in the cookie alone. */
+const photoFile = (service: TestService, path: string, token?: string) =>
+  fetch(`${service.url}${ROOT}${path}`, {
+    headers: token === undefined ? {} : { cookie: `${SESSION_COOKIE}=${token}` },
+  });
+
 const photoRows = async (service: TestService, id: number) =>
   service.db
     .selectFrom('kejadian_has_photo')
@@ -65,7 +72,7 @@ describe('photo upload and list', () => {
   beforeAll(async () => {
     service = await startTestService({ uploadLimitMb: 1 });
     folder = photoFolders(service.settings).reports;
-    for (const username of ['agen', 'agenverifikator', 'verifikator', 'tamu']) {
+    for (const username of ['agen', 'agenverifikator', 'verifikator']) {
       tokens[username] = await service.signIn(username);
     }
   });
@@ -82,7 +89,7 @@ describe('photo upload and list', () => {
     // Declared as JPEG like every upload of the app, but a PNG by its bytes.
     expect((await upload(service, tokens.agen ?? '', id, PNG)).success).toBe(true);
 
-    const reply = await photoList(service, tokens.tamu ?? '', id);
+    const reply = await photoList(service, tokens.verifikator ?? '', id);
     expect(reply.success).toBe(true);
     const rows = reply.result as PhotoRow[];
     expect(rows.map((row) => Object.keys(row))).toEqual([
@@ -97,7 +104,7 @@ describe('photo upload and list', () => {
       [rows[0], JPEG, 'image/jpeg'],
       [rows[1], PNG, 'image/png'],
     ] as const) {
-      const served = await fetch(`${service.url}${ROOT}photos/${row?.filename ?? ''}`);
+      const served = await photoFile(service, `photos/${row?.filename ?? ''}`, tokens.agen);
       expect(served.headers.get('content-type')).toBe(type);
       expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
     }
@@ -127,7 +134,7 @@ describe('photo upload and list', () => {
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;'), msg.photoNotImage],
     [
       'a JPEG over the limit',
-      Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(1024 * 1024 + 10)]),
+      Buffer.concat([JPEG, Buffer.alloc(1024 * 1024 + 10)]),
       msg.photoTooLarge(1),
     ],
   ])('refuses %s and keeps nothing of it', async (_case, bytes, text) => {
@@ -160,6 +167,17 @@ describe('photo upload and list', () => {
     expect(filesInFolder()).toEqual(before);
   });
 
+  it('cuts off a refused upload far beyond any photo, keeping none of it, and goes on', async () => {
+    const other = await addReport(service.db, 'agenverifikator');
+    const before = filesInFolder();
+    // Bigger than a form with the largest photo: no answer is worth reading all of it.
+    const huge = Buffer.concat([JPEG, Buffer.alloc(4 * 1024 * 1024)]);
+    await expect(upload(service, tokens.agen ?? '', other, huge)).rejects.toThrow();
+    expect(filesInFolder()).toEqual(before);
+    const own = await addReport(service.db, 'agen');
+    expect((await upload(service, tokens.agen ?? '', own, JPEG)).success).toBe(true);
+  });
+
   it('refuses a photo from a user who is no agent', async () => {
     const id = await addReport(service.db, 'agen');
     expect(await upload(service, tokens.verifikator ?? '', id, JPEG)).toEqual({
@@ -186,7 +204,7 @@ describe('photo upload and list', () => {
 
   it('refuses the photo list of an unknown report', async () => {
     for (const id of ['999999', 'undefined']) {
-      expect(await photoList(service, tokens.tamu ?? '', id)).toEqual({
+      expect(await photoList(service, tokens.verifikator ?? '', id)).toEqual({
         success: false,
         msg: msg.reportNotFound,
       });
@@ -241,7 +259,9 @@ describe('photo folder that cannot be written', () => {
     const folder = photoFolders(service.settings).reports;
     rmSync(folder, { recursive: true, force: true });
     const id = await addReport(service.db, 'agen');
-    await service.db.schema.alterTable('kejadian_has_photo').renameTo('foto_lama').execute();
+    // The photos are counted before and after the file is stored; only the row's write fails.
+    const photos = service.db.schema.alterTable('kejadian_has_photo');
+    await photos.renameColumn('created_at', 'dibuat').execute();
     try {
       expect(await upload(service, token, id, JPEG)).toEqual({
         success: false,
@@ -249,7 +269,296 @@ describe('photo folder that cannot be written', () => {
       });
       expect(readdirSync(folder)).toEqual([]);
     } finally {
-      await service.db.schema.alterTable('foto_lama').renameTo('kejadian_has_photo').execute();
+      await photos.renameColumn('dibuat', 'created_at').execute();
     }
+  });
+});
+
+/**
+ * The names that appear in `folder` while `work` runs, temporary files included: a file written
+ * and removed again within one request shows here.
+ */
+async function writtenDuring(folder: string, work: () => Promise<unknown>): Promise<string[]> {
+  mkdirSync(folder, { recursive: true });
+  const mark = `.mark-${randomBytes(4).toString('hex')}`;
+  const seen = new Set<string>();
+  let markSeen: () => void = () => undefined;
+  const marked = new Promise<void>((resolve) => (markSeen = resolve));
+  const watcher = watch(folder, (_event, name) => {
+    // Marks of earlier calls may still be told: one watch serves every watcher of the folder.
+    if (name === mark) markSeen();
+    else if (name !== null && !name.startsWith('.mark-')) seen.add(name);
+  });
+  try {
+    await work();
+    // Changes are told in order: once the mark's arrives, every earlier one has.
+    writeFileSync(join(folder, mark), '');
+    await marked;
+  } finally {
+    watcher.close();
+    rmSync(join(folder, mark), { force: true });
+  }
+  return [...seen].sort();
+}
+
+describe('bounded uploads', () => {
+  let service: TestService;
+  let folder: string;
+  let agen: string;
+  beforeAll(async () => {
+    service = await startTestService();
+    folder = photoFolders(service.settings).reports;
+    agen = await service.signIn('agen');
+  });
+  afterAll(() => service.close());
+
+  /** Rows of photos that are not on disk: enough to fill a report without uploading. */
+  const listPhotos = (id: number, count: number) =>
+    service.db
+      .insertInto('kejadian_has_photo')
+      .values(
+        Array.from({ length: count }, (_, i) => ({
+          id_kejadian: id,
+          filename: `${randomBytes(16).toString('hex')}.jpg`,
+          created_at: Date.now() + i,
+        })),
+      )
+      .execute();
+
+  it.each([
+    ['a PNG', pngHeader(30_000, 30_000)],
+    ['a JPEG', jpegHeader(30_000, 30_000, { exifBytes: 20_000 })],
+    ['a lossless WebP', webpHeader('VP8L', 16_384, 16_384)],
+    ['an extended WebP', webpHeader('VP8X', 30_000, 30_000)],
+    ['a PNG one pixel over', pngHeader(8000, 5001)],
+  ])(
+    'refuses %s whose header claims more than 40 megapixels, writing none of it',
+    async (_case, bytes) => {
+      const id = await addReport(service.db, 'agen');
+      let reply;
+      const written = await writtenDuring(folder, async () => {
+        reply = await upload(service, agen, id, bytes);
+      });
+      expect(reply).toEqual({ success: false, msg: msg.photoTooManyPixels(40) });
+      expect(written).toEqual([]);
+      expect(await photoRows(service, id)).toEqual([]);
+    },
+  );
+
+  it('takes a photo of 40 megapixels, the most there may be', async () => {
+    const id = await addReport(service.db, 'agen');
+    expect(await upload(service, agen, id, pngHeader(8000, 5000))).toEqual({
+      success: true,
+      msg: msg.photoSaved,
+    });
+    expect(await photoRows(service, id)).toHaveLength(1);
+  });
+
+  it('refuses a 21st photo of a report', async () => {
+    const id = await addReport(service.db, 'agen');
+    await listPhotos(id, 19);
+    expect((await upload(service, agen, id, JPEG)).success).toBe(true);
+    let reply;
+    const written = await writtenDuring(folder, async () => {
+      reply = await upload(service, agen, id, JPEG);
+    });
+    expect(reply).toEqual({ success: false, msg: msg.photoLimitReached(20) });
+    expect(written).toEqual([]);
+    expect(await photoRows(service, id)).toHaveLength(20);
+  });
+
+  it('keeps to the number when the last places are asked for all at once', async () => {
+    const id = await addReport(service.db, 'agen');
+    await listPhotos(id, 18);
+    const before = readdirSync(folder);
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => upload(service, agen, id, JPEG)),
+    );
+    expect(replies.filter((reply) => reply.success)).toHaveLength(2);
+    expect(replies.filter((reply) => !reply.success)).toEqual(
+      Array.from({ length: 4 }, () => ({ success: false, msg: msg.photoLimitReached(20) })),
+    );
+    expect(await photoRows(service, id)).toHaveLength(20);
+    // The refused ones leave no file behind, nor a temporary one.
+    expect(readdirSync(folder).filter((name) => !before.includes(name))).toHaveLength(2);
+  });
+
+  it('counts the photos of each report on its own', async () => {
+    const full = await addReport(service.db, 'agen');
+    await listPhotos(full, 20);
+    const other = await addReport(service.db, 'agen');
+    expect((await upload(service, agen, other, JPEG)).success).toBe(true);
+  });
+
+  /** A form as the app never sends it: the photo before its report's id. */
+  const photoFirst = (id: number) => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'foto.jpg');
+    form.append('id', String(id));
+    return fetch(`${service.url}${ROOT}${app.photoUploadAddress(agen)}`, {
+      method: 'POST',
+      body: form,
+    }).then(readReply);
+  };
+
+  it.each([
+    [
+      "another agent's report",
+      async () => upload(service, agen, await addReport(service.db, 'agenverifikator'), JPEG),
+      msg.notOwnReportPhoto,
+    ],
+    ['an unknown report', () => upload(service, agen, 999_999, JPEG), msg.reportNotFound],
+    ['no report id', () => upload(service, agen, undefined, JPEG), msg.reportNotFound],
+    [
+      'a photo before its id',
+      async () => photoFirst(await addReport(service.db, 'agen')),
+      msg.reportNotFound,
+    ],
+    [
+      'a full report',
+      async () => {
+        const id = await addReport(service.db, 'agen');
+        await listPhotos(id, 20);
+        return upload(service, agen, id, JPEG);
+      },
+      msg.photoLimitReached(20),
+    ],
+  ])('refuses a photo for %s before a byte of it is written', async (_case, send, text) => {
+    let reply;
+    const written = await writtenDuring(folder, async () => {
+      reply = await send();
+    });
+    expect(reply).toEqual({ success: false, msg: text });
+    expect(written).toEqual([]);
+  });
+
+  it('answers a refused upload of the largest size and goes on serving', async () => {
+    const other = await addReport(service.db, 'agenverifikator');
+    const large = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 - JPEG.length)]);
+    expect(await upload(service, agen, other, large)).toEqual({
+      success: false,
+      msg: msg.notOwnReportPhoto,
+    });
+    const own = await addReport(service.db, 'agen');
+    expect((await upload(service, agen, own, JPEG)).success).toBe(true);
+  });
+});
+
+describe('uploads a stopped service left behind', () => {
+  const DAY_AGO = new Date(Date.now() - 24 * 3600_000);
+
+  /** A data folder whose photo folder holds these files, written a day ago unless `fresh`. */
+  function dataDirWith(names: readonly string[], fresh: readonly string[] = []) {
+    const dataDir = tempDir();
+    const folder = photoFolders({ dataDir }).reports;
+    mkdirSync(folder, { recursive: true });
+    for (const name of [...names, ...fresh]) writeFileSync(join(folder, name), 'x');
+    for (const name of names) utimesSync(join(folder, name), DAY_AGO, DAY_AGO);
+    return { dataDir, folder };
+  }
+
+  it('are removed at start, and nothing else is', async () => {
+    const leftovers = ['.upload-0123456789abcdef.part', '.upload-fedcba9876543210.part'];
+    const kept = ['0123456789abcdef0123456789abcdef.jpg', '.upload-catatan.txt'];
+    const { dataDir, folder } = dataDirWith([...leftovers, ...kept]);
+    const service = await startTestService({}, dataDir);
+    try {
+      const names = readdirSync(folder);
+      expect(names.filter((name) => leftovers.includes(name))).toEqual([]);
+      expect(kept.filter((name) => names.includes(name))).toEqual(kept);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('are left while another service may still be writing them, and removed once it cannot', async () => {
+    const writing = '.upload-00112233445566aa.part';
+    const { dataDir, folder } = dataDirWith([], [writing]);
+    // An upload may take at most 1.5 s here: head and body.
+    const service = await startTestService(
+      { headerTimeoutMs: 500, bodyTimeoutMs: 500, uploadTimeoutMs: 1000 },
+      dataDir,
+    );
+    try {
+      expect(readdirSync(folder)).toContain(writing);
+      await expect
+        .poll(() => readdirSync(folder).includes(writing), { timeout: 8000, interval: 100 })
+        .toBe(false);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('who may see report photos', () => {
+  let service: TestService;
+  let id: number;
+  let filename: string;
+  const tokens: Record<string, string> = {};
+  beforeAll(async () => {
+    service = await startTestService();
+    for (const username of ['agen', 'verifikator', 'eksekutif', 'tamu']) {
+      tokens[username] = await service.signIn(username);
+    }
+    id = await addReport(service.db, 'agen');
+    expect((await upload(service, tokens.agen ?? '', id, JPEG)).success).toBe(true);
+    filename = (await photoRows(service, id))[0]?.filename ?? '';
+  });
+  afterAll(() => service.close());
+
+  it.each(['agen', 'verifikator', 'eksekutif'])(
+    'lets %s list the photos and load them',
+    async (username) => {
+      const token = tokens[username] ?? '';
+      const reply = await photoList(service, token, id);
+      expect(reply.success).toBe(true);
+      expect((reply.result as PhotoRow[]).map((row) => row.filename)).toEqual([filename]);
+      const served = await photoFile(service, `photos/${filename}`, token);
+      expect(served.status).toBe(200);
+      expect(served.headers.get('content-type')).toBe('image/jpeg');
+      expect(Buffer.from(await served.arrayBuffer()).equals(JPEG)).toBe(true);
+    },
+  );
+
+  it('refuses the list and the files to a user of no group', async () => {
+    const token = tokens.tamu ?? '';
+    expect(await photoList(service, token, id)).toEqual({ success: false, msg: msg.forbidden });
+    const served = await photoFile(service, `photos/${filename}`, token);
+    expect(served.status).toBe(403);
+    expect(await readReply(served)).toEqual({ success: false, msg: msg.forbidden });
+  });
+
+  it.each([
+    ['no session', undefined],
+    ['an unknown session', randomBytes(32).toString('hex')],
+  ])('refuses a photo file to %s: its address alone is not enough', async (_case, token) => {
+    const served = await photoFile(service, `photos/${filename}`, token);
+    expect(served.status).toBe(401);
+    expect(await readReply(served)).toEqual({ success: false, msg: msg.sessionInvalid });
+  });
+
+  it('does not take the token from the address in place of the cookie', async () => {
+    const served = await photoFile(service, `photos/${filename}?token=${tokens.agen ?? ''}`);
+    expect(served.status).toBe(401);
+  });
+
+  it.each([
+    ['a user of no group', 'tamu', 200],
+    ['an agent', 'agen', 200],
+    ['no session', undefined, 401],
+  ])("serves agents' photos to %s as a signed-in user's", async (_case, username, status) => {
+    const token = username === undefined ? undefined : tokens[username];
+    const served = await photoFile(service, 'img/photo-agen/agen.png', token);
+    expect(served.status).toBe(status);
+    if (status === 200) {
+      expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    } else {
+      expect(await readReply(served)).toEqual({ success: false, msg: msg.sessionInvalid });
+    }
+  });
+
+  it('keeps no copy of a photo in any cache', async () => {
+    const served = await photoFile(service, `photos/${filename}`, tokens.agen);
+    expect(served.headers.get('cache-control')).toBe('no-store');
   });
 });

@@ -260,7 +260,7 @@ describe('kept report lists', () => {
   it('sends a kept list in the very bytes of one built for the asker alone', async () => {
     const kept = await fetch(listAddress(service.url, 'semua', app.laporanList));
     const again = await fetch(listAddress(service.url, 'semua', app.laporanList));
-    // A search for nothing lists every report too, and is never kept.
+    // A search for nothing lists every report too: it is the kept list of incoming reports.
     const built = await fetch(
       listAddress(service.url, 'semua', (token) => app.laporanCari(token, '')),
     );
@@ -277,7 +277,7 @@ describe('kept report lists', () => {
     let builds = 0;
     const build = () => {
       builds += 1;
-      return Promise.resolve(new JsonReply(Buffer.from(JSON.stringify({ builds }))));
+      return Promise.resolve(JsonReply.of({ builds }));
     };
     const key = `uji ${Math.random()}`;
     const kept = await keptReply(service.db, state, key, build);
@@ -289,7 +289,7 @@ describe('kept report lists', () => {
     const id = await addReport(elsewhere, 'agen');
     const rebuilt = await keptReply(service.db, state, key, build);
     expect(rebuilt).not.toBe(kept);
-    expect(gunzipSync(await rebuilt.gzip()).toString()).toBe('{"builds":2}');
+    expect(gunzipSync(Buffer.concat(await rebuilt.gzip())).toString()).toBe('{"builds":2}');
     await elsewhere.deleteFrom('kejadian').where('id_kejadian', '=', id).execute();
   });
 
@@ -298,17 +298,17 @@ describe('kept report lists', () => {
     let builds = 0;
     const build = () => {
       builds += 1;
-      return Promise.resolve(new JsonReply(Buffer.from(String(builds))));
+      return Promise.resolve(JsonReply.of(builds));
     };
     const kept = await keptReply(service.db, first, 'incoming', build);
     const apart = await keptReply(service.db, second, 'incoming', build);
     expect(apart).not.toBe(kept);
-    expect(apart.body.toString()).toBe('2');
+    expect(Buffer.concat(apart.parts).toString()).toBe('2');
     expect(await keptReply(service.db, first, 'incoming', build)).toBe(kept);
 
     first.clear();
     const anew = await keptReply(service.db, first, 'incoming', build);
-    expect(anew.body.toString()).toBe('3');
+    expect(Buffer.concat(anew.parts).toString()).toBe('3');
     expect(await keptReply(service.db, second, 'incoming', build)).toBe(apart);
   });
 

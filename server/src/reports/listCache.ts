@@ -4,6 +4,8 @@
 // before each list makes a write seen by the very next list also with several service processes
 // on one PostgreSQL database, and with the admin commands writing to the SQLite file. A kept
 // reply holds its gzip form once made, so a list is compressed once per data version too.
+// Searches are not kept (each keyword would keep a list of its own), but one being built is shared
+// with the same search asked meanwhile, and each user and the app have few under way at once.
 import type { Db } from '../db/schema.js';
 import type { JsonReply } from '../http/jsonReply.js';
 import type { ServiceState } from '../serviceState.js';
@@ -52,5 +54,55 @@ export async function keptReply(
       });
     }
   }
+  return reply;
+}
+
+/** Searches being built by one app, under their data version and keyword. */
+interface Searches {
+  underWay: Map<string, Promise<JsonReply>>;
+  /** How many of them each user started. */
+  byUser: Map<number, number>;
+}
+
+const searchesOf = new WeakMap<ServiceState, Searches>();
+
+export const SEARCHES_PER_USER = 2;
+export const SEARCHES_AT_ONCE = 8;
+
+/**
+ * The reply of a search under `key` for the current data version: the one being built, or a new
+ * one from `build`. Undefined, and nothing built, when the user or the app already has as many
+ * searches under way as it takes.
+ */
+export async function sharedSearch(
+  db: Db,
+  state: ServiceState,
+  userId: number,
+  key: string,
+  build: () => Promise<JsonReply>,
+): Promise<JsonReply | undefined> {
+  const version = await dataVersion(db);
+  let searches = searchesOf.get(state);
+  if (searches === undefined) {
+    searches = { underWay: new Map(), byUser: new Map() };
+    searchesOf.set(state, searches);
+  }
+  const { underWay, byUser } = searches;
+  const name = `${version} ${key}`;
+  const building = underWay.get(name);
+  if (building !== undefined) return building;
+  const started = byUser.get(userId) ?? 0;
+  if (started >= SEARCHES_PER_USER || underWay.size >= SEARCHES_AT_ONCE) return undefined;
+
+  const reply = build();
+  underWay.set(name, reply);
+  byUser.set(userId, started + 1);
+  const settled = () => {
+    underWay.delete(name);
+    const left = (byUser.get(userId) ?? 1) - 1;
+    if (left > 0) byUser.set(userId, left);
+    else byUser.delete(userId);
+  };
+  reply.then(settled, settled);
   return reply;
 }

@@ -11,15 +11,20 @@ type Reading = { ok: true; report: ReportInput } | { ok: false; msg: string };
 type TextKey =
   'judul_kejadian' | 'waktu_mulai' | 'waktu_selesai' | 'lokasi' | 'uraian_kejadian' | 'keterangan';
 
-// Labels as the form names the fields; limits within the column widths.
+// Labels as the form names the fields; limits within the column widths, and for the description
+// (a text column) what a careful account of an incident needs: every list carries every report's
+// description, so its length is what a list costs each reader.
 const TEXTS: readonly [TextKey, string, number][] = [
   ['judul_kejadian', 'Judul', 200],
   ['waktu_mulai', 'Waktu Mulai', 50],
   ['waktu_selesai', 'Waktu Selesai', 50],
   ['lokasi', 'Lokasi', 500],
-  ['uraian_kejadian', 'Uraian Kejadian', 20_000],
+  ['uraian_kejadian', 'Uraian Kejadian', 10_000],
   ['keterangan', 'Keterangan', 1000],
 ];
+
+/** The longest note of a verification, listed with its report as a description is. */
+export const MAX_CATATAN = 1000;
 
 class Refusal extends Error {}
 

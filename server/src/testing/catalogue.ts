@@ -97,7 +97,10 @@ export interface CatalogueRequest {
   right: Right;
   /** A write changes the data when it is accepted; a read never does. */
   kind: 'read' | 'write';
-  /** The refusal for a caller with the right, when the request names someone else's record. */
+  /**
+   * The refusal for a caller with the right, when the request names a record not theirs to act
+   * on: someone else's, or for a verification their own.
+   */
   notOwn?: string;
   /** For a request that answers rows: members that every row carries. */
   row?: readonly string[];
@@ -148,6 +151,8 @@ const profileUpdate =
 const own = (scene: Scene) => scene.ownReport;
 const others = (scene: Scene) => scene.otherReport;
 const REPORT_READERS: Right = ['eksekutif', 'verifikator'];
+/** Whoever may see any reports sees their photos. */
+export const PHOTO_VIEWERS: Right = ['puldata', 'verifikator', 'eksekutif'];
 const REPORT_ROW = ['id_kejadian', 'judul_kejadian', 'tanggal', 'user_id', 'verifikasi', 'jumlah'];
 
 export const CATALOGUE: readonly CatalogueRequest[] = [
@@ -232,7 +237,7 @@ export const CATALOGUE: readonly CatalogueRequest[] = [
   },
   {
     name: 'photoList',
-    right: 'signed-in',
+    right: PHOTO_VIEWERS,
     kind: 'read',
     row: ['id_kejadian_has_photo', 'filename'],
     send: get((scene) => app.photoList(scene.token, scene.photographedReport, scene.user_id)),
@@ -242,6 +247,13 @@ export const CATALOGUE: readonly CatalogueRequest[] = [
     right: ['verifikator'],
     kind: 'write',
     send: get((scene) => app.verify(scene.token, 'Sudah dicek di lapangan.', scene.otherReport, 0)),
+  },
+  {
+    name: 'verify of an own report',
+    right: ['verifikator'],
+    kind: 'write',
+    notOwn: msg.selfVerify,
+    send: get((scene) => app.verify(scene.token, 'Sudah dicek di lapangan.', scene.ownReport, 0)),
   },
   {
     name: 'saveLaporan insert',

@@ -132,6 +132,16 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     // Cheap hashes keep the suite fast; the stored form is the same.
     passwordHashCost: 10,
     uploadLimitMb: 10,
+    headerTimeoutMs: 30_000,
+    bodyTimeoutMs: 30_000,
+    uploadTimeoutMs: 120_000,
+    connectionsPerAddress: 50,
+    mapTileUrl: undefined,
+    // The tests start on the demo data, as `npm start` does.
+    demoData: true,
+    photosPerReport: 20,
+    photoMaxMegapixels: 40,
+    reportRatePerHour: 120,
     ...overrides,
   };
 }
