@@ -103,6 +103,20 @@ describe('signing in', () => {
     expect(secrets().get('velkar.session_token')).toBe('row-token');
   });
 
+  it.each([null, 42])(
+    'keeps the sign-in token over a row token of %j, so a restart opens Home',
+    async (rowToken) => {
+      serve(service({ user: { result: [{ ...AGENT_ROW, token: rowToken }] } }));
+      render(<AppRoot />);
+      await typeAndLogin('agen', 'x');
+      await screen.findByLabelText('Laporan Masuk');
+      expect(secrets().get('velkar.session_token')).toBe(TOKEN);
+      screen.unmount();
+      render(<AppRoot />);
+      expect(await screen.findByLabelText('Laporan Masuk')).toBeTruthy();
+    },
+  );
+
   it('leaves a master-data key unwritten when its reply has no result list', async () => {
     serve(service({ kategori: { success: false, msg: 'x' } }));
     render(<AppRoot />);

@@ -68,6 +68,15 @@ describe('user record', () => {
     );
   });
 
+  it.each([null, 42, false, { id: 1 }])(
+    'keeps the sign-in token over a row token of %j',
+    (value) => {
+      expect(JSON.stringify(makeUserData('T1', { user_id: 1, token: value }))).toBe(
+        '{"token":"T1","user_id":1}',
+      );
+    },
+  );
+
   it.each<[unknown, string, boolean]>([
     [['puldata', 'eksekutif'], 'puldata', true],
     [['puldata'], 'verifikator', false],

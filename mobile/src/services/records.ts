@@ -81,9 +81,13 @@ function readMsg(value: unknown): string | undefined {
   return undefined;
 }
 
-/** Sign-in token first, then the user row merged over it (a row `token` wins). */
+/**
+ * Sign-in token first, then the user row merged over it. A row `token` wins only as a text: any
+ * other value would leave a record that signs nothing, and the gate would ask to sign in again.
+ */
 export function makeUserData(token: unknown, row: Loose): UserData {
-  return { token, ...row };
+  const record = { token, ...row };
+  return typeof row.token === 'string' ? record : { ...record, token: asText(token) };
 }
 
 export function tokenOf(userdata: Loose): string {
