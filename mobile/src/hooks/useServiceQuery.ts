@@ -2,12 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type Answer, listedRows } from '../services/api';
 
-/**
- * What a screen awaits goes through `whileOpen`: a result that arrives after the screen has
- * closed never settles, so nothing after the await runs on a dead screen. Nothing is cancelled:
- * the request itself runs to its end.
- */
-export function useWhileOpen() {
+/** Whether the screen is still open, asked at the moment it matters. */
+export function useIsOpen(): () => boolean {
   const open = useRef(false);
   useEffect(() => {
     open.current = true;
@@ -15,21 +11,31 @@ export function useWhileOpen() {
       open.current = false;
     };
   }, []);
+  return useCallback(() => open.current, []);
+}
+
+/**
+ * What a screen awaits goes through `whileOpen`: a result that arrives after the screen has
+ * closed never settles, so nothing after the await runs on a dead screen. Nothing is cancelled:
+ * the request itself runs to its end.
+ */
+export function useWhileOpen() {
+  const isOpen = useIsOpen();
   return useCallback(
     <T>(pending: Promise<T>): Promise<T> =>
       new Promise<T>((resolve, reject) => {
         pending.then(
           (value) => {
-            if (open.current) resolve(value);
+            if (isOpen()) resolve(value);
           },
           (error: unknown) => {
             // Passes on the reason as it came.
             // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
-            if (open.current) reject(error);
+            if (isOpen()) reject(error);
           },
         );
       }),
-    [],
+    [isOpen],
   );
 }
 

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
-import { useWhileOpen } from '../../hooks/useServiceQuery';
+import { useIsOpen, useWhileOpen } from '../../hooks/useServiceQuery';
 import { showAlert } from '../../platform/alert';
 import DatePicker from '../../platform/datePicker';
 import { getPosition, type Position } from '../../platform/location';
@@ -79,6 +79,7 @@ function villagesOf(districts: DistrictRecord[], id_kec: unknown): VillageRecord
 
 export default function InputLaporan({ route }: Props) {
   const whileOpen = useWhileOpen();
+  const isOpen = useIsOpen();
   const { width: windowWidth } = useWindowDimensions();
   const [userdata] = useState(() => parseRecord(route.params.userdata));
   const [record] = useState(() => parseRecord(route.params.data ?? '{}'));
@@ -207,21 +208,25 @@ export default function InputLaporan({ route }: Props) {
     const data = JSON.stringify(report);
     const id_kejadian = asQueryValue(record.id_kejadian);
     const user = asQueryValue(userdata.user_id);
+    // Not awaited through whileOpen: a report must reach the outbox also after the form closed.
     const answer = await saveLaporan(tokenOf(userdata), action, data, id_kejadian, kunci);
     if (answer.kind === 'reply') {
-      showToast(answer.msg ?? '', 'long');
+      // A reply after the form closed is dropped, its toast too.
+      if (isOpen()) showToast(answer.msg ?? '', 'long');
       // A report taken back from the outbox leaves it once the service has it.
       if (answer.success) await removeReport(user, kunci).catch(() => undefined);
       return;
     }
-    // No answer: the report waits on the phone and goes out with its key when it can.
+    // No answer: the report waits on the phone and goes out with its key when it can. Told
+    // after the form closed too, then naming the report.
+    const named = isOpen() ? 'Laporan' : `Laporan "${asText(judul_kejadian)}"`;
     try {
       await putReport(user, { kunci, action, data, id_kejadian, savedAt: Date.now() });
     } catch {
-      showToast('Laporan tidak dapat disimpan di ponsel.', 'long');
+      showToast(`${named} tidak dapat disimpan di ponsel.`, 'long');
       return;
     }
-    showToast('Tidak ada koneksi. Laporan disimpan di ponsel dan akan dikirim otomatis.', 'long');
+    showToast(`Tidak ada koneksi. ${named} disimpan di ponsel dan akan dikirim otomatis.`, 'long');
   };
 
   const field = { focus, onFocusNumber: setFocus };

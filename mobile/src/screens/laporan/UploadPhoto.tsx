@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { randomUUID } from 'expo-crypto';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
-import { useServiceQuery, useWhileOpen } from '../../hooks/useServiceQuery';
+import { useIsOpen, useServiceQuery, useWhileOpen } from '../../hooks/useServiceQuery';
 import { pickImage, toUploadJpeg } from '../../platform/imagePicker';
 import { keptPhotoUri } from '../../platform/photoStore';
 import { showToast } from '../../platform/toast';
@@ -84,16 +84,10 @@ export default function UploadPhoto({ route }: Props) {
   const [imageIndex, setImageIndex] = useState(0);
   const [isImageViewVisible, setImageViewVisible] = useState(false);
   // Whether the screen is still open when an upload ends, to word what is told.
-  const open = useRef(false);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const isOpen = useIsOpen();
 
   const hear = (id: string, next: Heard) => {
-    if (open.current) setHeard((now) => ({ ...now, [id]: next }));
+    if (isOpen()) setHeard((now) => ({ ...now, [id]: next }));
   };
 
   useEffect(() => {
@@ -147,7 +141,7 @@ export default function UploadPhoto({ route }: Props) {
       result = { outcome: 'noReply' };
     }
     if (result.outcome === 'sent') return;
-    showToast(open.current ? 'Foto gagal diunggah' : photoFailureText(judul, result), 'long');
+    showToast(isOpen() ? 'Foto gagal diunggah' : photoFailureText(judul, result), 'long');
   };
 
   const sendNew = (id: string, jpeg: string) =>
@@ -166,12 +160,12 @@ export default function UploadPhoto({ route }: Props) {
     } catch {
       hear(id, { state: { phase: 'failed' } });
       showToast(
-        open.current ? 'Foto gagal diunggah' : photoFailureText(judul, { outcome: 'noReply' }),
+        isOpen() ? 'Foto gagal diunggah' : photoFailureText(judul, { outcome: 'noReply' }),
         'long',
       );
       return;
     }
-    if (open.current) {
+    if (isOpen()) {
       setPicks((now) => now.map((pick) => (pick.id === id ? { ...pick, jpeg } : pick)));
     }
     await sendNew(id, jpeg);

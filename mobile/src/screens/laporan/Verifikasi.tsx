@@ -18,22 +18,20 @@ export default function Verifikasi({ navigation, route }: Props) {
   const { focus, setFocus } = useFocusLook();
   const whileOpen = useWhileOpen();
 
-  // Every reply has its toast, also one that comes after an earlier acceptance closed the screen.
-  const send = async () => {
-    const answer = await verify(
-      tokenOf(userdata),
-      catatan,
-      asQueryValue(record.id_kejadian),
-      asQueryValue(record.jumlah),
-    );
-    if (answer.kind === 'reply') showToast(answer.msg ?? '', 'short');
-    return answer;
-  };
-
-  // No busy state: every tap sends one more request.
+  // No busy state: every tap sends one more request. A reply that comes after the screen closed
+  // (an earlier tap's acceptance closed it) is dropped, its toast too.
   const simpan = async () => {
-    const answer = await whileOpen(send());
-    if (answer.kind === 'reply' && answer.success) navigation.goBack();
+    const answer = await whileOpen(
+      verify(
+        tokenOf(userdata),
+        catatan,
+        asQueryValue(record.id_kejadian),
+        asQueryValue(record.jumlah),
+      ),
+    );
+    if (answer.kind !== 'reply') return;
+    showToast(answer.msg ?? '', 'short');
+    if (answer.success) navigation.goBack();
   };
 
   return (

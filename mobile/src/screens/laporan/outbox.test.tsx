@@ -36,6 +36,8 @@ const service = {
   offline: false,
   dropNextReply: false,
   refuse: undefined as string | undefined,
+  /** While set, the next insert waits for it: an error fails its transport, a value answers. */
+  hold: undefined as Promise<unknown> | undefined,
   stored: new Map<string, Record<string, unknown>>(),
 };
 
@@ -43,6 +45,7 @@ function startService() {
   service.offline = false;
   service.dropNextReply = false;
   service.refuse = undefined;
+  service.hold = undefined;
   service.stored.clear();
   serve((_address, query) => {
     if (service.offline) return new TypeError('Network request failed');
@@ -56,6 +59,11 @@ function startService() {
           })),
         };
       case 'LaporanOrvanta/insert/data': {
+        if (service.hold) {
+          const held = service.hold;
+          service.hold = undefined;
+          return held;
+        }
         if (service.refuse !== undefined) return { success: false, msg: service.refuse };
         const kunci = query.get('kunci') ?? `tanpa-kunci-${service.stored.size}`;
         service.stored.set(kunci, JSON.parse(query.get('data') ?? '{}'));
@@ -330,5 +338,43 @@ describe('the connection band', () => {
     expect(screen.getByText('Tidak ada koneksi internet')).toBeTruthy();
     await setConnected(true);
     expect(screen.queryByText('Tidak ada koneksi internet')).toBeNull();
+  });
+});
+
+describe('a save whose answer comes after the form closed', () => {
+  function holdNextInsert() {
+    let release: (answer: unknown) => void = () => undefined;
+    service.hold = new Promise((resolve) => (release = resolve));
+    return (answer: unknown) => act(async () => release(answer));
+  }
+
+  it('drops a reply and its toast', async () => {
+    await openOwnList();
+    const release = holdNextInsert();
+    fireEvent.press(screen.getByLabelText('Laporan baru'));
+    fireEvent.changeText(await screen.findByLabelText('Judul'), 'Pohon');
+    await act(async () => fireEvent.press(screen.getByText('Simpan Laporan')));
+    pressBackKey();
+    await screen.findByLabelText('Laporan baru');
+    showToast.mockClear();
+    await release({ success: true, msg: 'Laporan berhasil disimpan.' });
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('keeps a report with no answer in the outbox and names it', async () => {
+    await openOwnList();
+    const release = holdNextInsert();
+    fireEvent.press(screen.getByLabelText('Laporan baru'));
+    fireEvent.changeText(await screen.findByLabelText('Judul'), 'Pohon Tumbang');
+    await act(async () => fireEvent.press(screen.getByText('Simpan Laporan')));
+    pressBackKey();
+    await screen.findByLabelText('Laporan baru');
+    await release(new TypeError('Network request failed'));
+    expect(showToast).toHaveBeenLastCalledWith(
+      'Tidak ada koneksi. Laporan "Pohon Tumbang" disimpan di ponsel dan akan dikirim otomatis.',
+      'long',
+    );
+    expect(await outboxKeys()).toHaveLength(1);
+    expect(await screen.findByTestId('outbox-row')).toBeTruthy();
   });
 });
