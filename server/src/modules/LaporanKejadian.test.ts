@@ -15,6 +15,7 @@ import {
   startTestService,
   type TestService,
 } from '../testing/testService.js';
+import { sharedSearch } from '../reports/listCache.js';
 import { LaporanKejadian } from './LaporanKejadian.js';
 
 const ROW_MEMBERS = [
@@ -357,25 +358,47 @@ describe('searches under way at once', () => {
     expect(await run('cari', userOf(1), { keyword: 'banjir' })).not.toBe(replies[0]);
   });
 
+  /** Search builds that end only when the test lets them: what is under way stays so. */
+  async function heldBuilds() {
+    const answer = await run('list', userOf(1), {});
+    if (!(answer instanceof JsonReply)) throw new Error('the list gave no reply');
+    const releases: (() => void)[] = [];
+    const build = () =>
+      new Promise<JsonReply>((resolve) => {
+        releases.push(() => {
+          resolve(answer);
+        });
+      });
+    const releaseAll = () => {
+      for (const release of releases) release();
+    };
+    return { build, releaseAll };
+  }
+  const ask = (user_id: number, key: string, build: () => Promise<JsonReply>) =>
+    sharedSearch(service.db, state, user_id, key, build);
+
   it('take two different searches of one user at once and refuse the rest until they end', async () => {
-    const replies = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => run('cari', userOf(1), { keyword: `kata ${i}` })),
-    );
-    expect(replies.filter((reply) => reply instanceof JsonReply)).toHaveLength(2);
-    expect(replies.filter((reply) => !(reply instanceof JsonReply))).toEqual(
-      Array.from({ length: 38 }, () => ({ success: false, msg: msg.searchBusy })),
-    );
+    const held = await heldBuilds();
+    const taken = Array.from({ length: 40 }, (_, i) => ask(1, `kata ${i}`, held.build));
+    // Every ask has had its turn while the first two are still under way.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await run('cari', userOf(1), { keyword: 'kata lain' })).toEqual({
+      success: false,
+      msg: msg.searchBusy,
+    });
+    held.releaseAll();
+    const replies = await Promise.all(taken);
+    expect(replies.filter((reply) => reply !== undefined)).toHaveLength(2);
     expect(await run('cari', userOf(1), { keyword: 'kata 39' })).toBeInstanceOf(JsonReply);
   });
 
   it('take eight different searches at once from everyone together', async () => {
-    const replies = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => run('cari', userOf(i + 1), { keyword: `kata ${i}` })),
-    );
-    expect(replies.filter((reply) => reply instanceof JsonReply)).toHaveLength(8);
-    expect(replies.filter((reply) => !(reply instanceof JsonReply))).toEqual(
-      Array.from({ length: 12 }, () => ({ success: false, msg: msg.searchBusy })),
-    );
+    const held = await heldBuilds();
+    const taken = Array.from({ length: 20 }, (_, i) => ask(i + 1, `kata ${i}`, held.build));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    held.releaseAll();
+    const replies = await Promise.all(taken);
+    expect(replies.filter((reply) => reply !== undefined)).toHaveLength(8);
   });
 });
 

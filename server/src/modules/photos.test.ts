@@ -540,6 +540,7 @@ describe('who may see report photos', () => {
   it('does not take the token from the address in place of the cookie', async () => {
     const served = await photoFile(service, `photos/${filename}?token=${tokens.agen ?? ''}`);
     expect(served.status).toBe(401);
+    await served.arrayBuffer();
   });
 
   it.each([
@@ -560,5 +561,7 @@ describe('who may see report photos', () => {
   it('keeps no copy of a photo in any cache', async () => {
     const served = await photoFile(service, `photos/${filename}`, tokens.agen);
     expect(served.headers.get('cache-control')).toBe('no-store');
+    // A body left unread keeps its connection busy, and the service's close waits for it.
+    await served.arrayBuffer();
   });
 });
