@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Picker } from '@react-native-picker/picker';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import AppRoot from '../../app/AppRoot';
@@ -128,14 +127,12 @@ const value = (label: string) => screen.getByLabelText(label).props.value;
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 
+/** The entries the phone lists, the placeholder included. */
 const entries = (picker: string): string[] =>
   screen.getByLabelText(picker).props.items.map((item: { label: string }) => item.label);
-/** The entry that the picker marks as held, or undefined when the held id matches none. */
-function chosen(picker: string): string | undefined {
-  const held = screen.UNSAFE_getAllByType(Picker).find((p) => p.props.accessibilityLabel === picker)
-    ?.props.selectedValue;
-  return held === undefined ? undefined : entries(picker)[Number(held)];
-}
+/** The entry that the phone shows as picked, or undefined when the picker has none. */
+const chosen = (picker: string): string | undefined =>
+  entries(picker)[screen.getByLabelText(picker).props.selected as number];
 // Android's picker answers a choice with the position of the entry.
 function pick(picker: string, entry: string) {
   const position = entries(picker).indexOf(entry);
@@ -211,7 +208,7 @@ describe('a new report', () => {
     expect(screen.getByText('Simpan Laporan')).toBeTruthy();
   });
 
-  it('sends what was typed and picked, keeps the old village after a district change, and inserts again on a second tap', async () => {
+  it('sends what was typed and picked, keeps the old village under a placeholder after a district change, and inserts again on a second tap', async () => {
     serve(formService(REPORT));
     await openForm('new');
     type('Judul', 'Banjir & "arus" deras');
@@ -221,8 +218,9 @@ describe('a new report', () => {
     pick('Status Kejadian', 'Ditangani');
     pick('Kategori', 'Kebakaran');
     pick('Kecamatan', 'Wates');
-    expect(entries('Kelurahan')).toEqual(['Sukamaju']);
-    expect(chosen('Kelurahan')).toBeUndefined();
+    // The held "01" is none of Wates' villages: the picker says so instead of showing Sukamaju.
+    expect(entries('Kelurahan')).toEqual(['Pilih Kelurahan', 'Sukamaju']);
+    expect(chosen('Kelurahan')).toBe('Pilih Kelurahan');
     await save();
     expect(sentData()).toBe(
       '{"judul_kejadian":"Banjir & \\"arus\\" deras","id_kategori":2,"id_status_kejadian":2,"id_kec":"02","id_kel":"01","waktu_mulai":"08.00 pagi","waktu_selesai":"9.5","tanggal":"2019-10-05","uraian_kejadian":"<p>Air setinggi lutut</p>","lokasi":"Jl. Merdeka","latitude":-7.6601318,"longitude":110.4076218,"dbg911":1,"user_id":7,"keterangan":""}',
@@ -232,6 +230,8 @@ describe('a new report', () => {
     );
 
     pick('Kelurahan', 'Sukamaju');
+    expect(entries('Kelurahan')).toEqual(['Sukamaju']);
+    expect(chosen('Kelurahan')).toBe('Sukamaju');
     await save();
     expect(saves().map((s) => new URLSearchParams(s.address.split('?')[1]).get('action'))).toEqual([
       'insert',
@@ -255,23 +255,32 @@ describe('a new report', () => {
     expect(sentData()).toMatch(/^\{"judul_kejadian":"",.*"uraian_kejadian":"",/);
   });
 
-  it('marks no entry when the held ids match none by type, and still sends the held ids', async () => {
+  // Ids held as numbers and texts against master lists that hold them the other way round.
+  const MISMATCHED = {
+    status: [
+      { id_status_kejadian: '1', status_kejadian: 'Baru' },
+      { id_status_kejadian: '2', status_kejadian: 'Ditangani' },
+    ],
+    kategori: [{ id_kategori: '1', kategori: 'Umum' }],
+    kecamatan: [
+      { id_kec: 1, kecamatan: 'Kota', list_kelurahan: [{ id_kel: 1, kelurahan: 'X' }] },
+      { id_kec: '02', kecamatan: 'Wates', list_kelurahan: [{ id_kel: 5, kelurahan: 'Sukamaju' }] },
+    ],
+  };
+
+  it('shows a placeholder when the held ids match none by type, and still sends the held ids', async () => {
     await resetStore();
-    await storeMasterData({
-      status: [{ id_status_kejadian: '1', status_kejadian: 'Baru' }],
-      kategori: [{ id_kategori: '1', kategori: 'Umum' }],
-      kecamatan: [
-        { id_kec: 1, kecamatan: 'Kota', list_kelurahan: [{ id_kel: 1, kelurahan: 'X' }] },
-      ],
-    });
+    await storeMasterData(MISMATCHED);
     serve(formService(REPORT));
     await openForm('new');
     expect(['Status Kejadian', 'Kategori', 'Kecamatan'].map(chosen)).toEqual([
-      undefined,
-      undefined,
-      undefined,
+      'Pilih Status Kejadian',
+      'Pilih Kategori',
+      'Pilih Kecamatan',
     ]);
-    expect(entries('Kecamatan')).toEqual(['Kota']);
+    expect(entries('Status Kejadian')).toEqual(['Pilih Status Kejadian', 'Baru', 'Ditangani']);
+    expect(entries('Kecamatan')).toEqual(['Pilih Kecamatan', 'Kota', 'Wates']);
+    // No district is held, so there are no villages to choose from.
     expect(entries('Kelurahan')).toEqual([]);
     await save();
     expect(JSON.parse(sentData() ?? '')).toMatchObject({
@@ -280,6 +289,51 @@ describe('a new report', () => {
       id_kec: '01',
       id_kel: '01',
     });
+  });
+
+  it.each<[string, string, string, unknown]>([
+    ['Status Kejadian', 'Baru', 'id_status_kejadian', '1'],
+    ['Kategori', 'Umum', 'id_kategori', '1'],
+    ['Kecamatan', 'Kota', 'id_kec', 1],
+  ])(
+    'takes the first real entry of %s, picked under the placeholder, as a change',
+    async (picker, first, key, id) => {
+      await resetStore();
+      await storeMasterData(MISMATCHED);
+      serve(formService(REPORT));
+      await openForm('new');
+      // The placeholder is no value: choosing it keeps the held id.
+      pick(picker, `Pilih ${picker}`);
+      expect(chosen(picker)).toBe(`Pilih ${picker}`);
+      pick(picker, first);
+      expect(chosen(picker)).toBe(first);
+      expect(entries(picker)[0]).toBe(first);
+      await save();
+      expect(JSON.parse(sentData() ?? '')[key]).toStrictEqual(id);
+    },
+  );
+
+  it('shows "Pilih Kelurahan" for a held village the picked district lacks, and the first village picked is sent', async () => {
+    await resetStore();
+    await storeMasterData(MISMATCHED);
+    serve(formService(REPORT));
+    await openForm('new');
+    pick('Kecamatan', 'Kota');
+    expect(entries('Kelurahan')).toEqual(['Pilih Kelurahan', 'X']);
+    expect(chosen('Kelurahan')).toBe('Pilih Kelurahan');
+    await save();
+    expect(JSON.parse(sentData() ?? '')).toMatchObject({ id_kec: 1, id_kel: '01' });
+
+    pick('Kelurahan', 'X');
+    expect(chosen('Kelurahan')).toBe('X');
+    await save();
+    expect(JSON.parse(sentData() ?? '')).toMatchObject({ id_kec: 1, id_kel: 1 });
+
+    // Back to a district whose list holds the number 1 no more than "01".
+    pick('Kecamatan', 'Wates');
+    expect(chosen('Kelurahan')).toBe('Pilih Kelurahan');
+    await save();
+    expect(JSON.parse(sentData() ?? '')).toMatchObject({ id_kec: '02', id_kel: 1 });
   });
 
   it.each([
