@@ -199,6 +199,28 @@ export class ReportRecord {
   get verifications(): number {
     return verificationCount(this.row);
   }
+  get status_kejadian(): string {
+    return asText(this.row.status_kejadian);
+  }
+  /** The verifications in the order sent; entries that are not records are left out. */
+  get verifikasi(): VerificationRecord[] {
+    return recordsOf(this.row.verifikasi).map(readVerification);
+  }
+}
+
+/** One verification of a report as the lists carry it: who, when (as sent) and the note. */
+export type VerificationRecord = {
+  readonly nama: string;
+  readonly waktu: string;
+  readonly catatan: string;
+};
+
+export function readVerification(row: Loose): VerificationRecord {
+  return {
+    nama: asText(row.nama),
+    waktu: asText(row.waktu),
+    catatan: asText(row.catatan),
+  };
 }
 
 export const readReport = (row: Loose) => new ReportRecord(row);
@@ -266,6 +288,13 @@ export function readRecap(row: Loose): RecapRow {
     total: countOf(row.total),
     verified: countOf(row.verified),
   };
+}
+
+/** Reports filed in one month: `bulan` is "YYYY-MM". */
+export type MonthlyRow = { readonly bulan: string; readonly total: number };
+
+export function readMonthly(row: Loose): MonthlyRow {
+  return { bulan: asText(row.bulan), total: countOf(row.total) };
 }
 
 export type TopCategoryRow = { readonly kategori: string; readonly total: number };

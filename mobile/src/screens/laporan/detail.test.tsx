@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import AppRoot from '../../app/AppRoot';
 import { readReport } from '../../services/records';
 import {
   type Handler,
+  held,
   pressBackKey,
   resetStore,
   sent,
@@ -14,7 +15,7 @@ import {
   triple,
 } from '../../testing/fakeService';
 import { itemAt } from '../../testing/items';
-import { detailPlaceText } from './DetailTab';
+import { detailPlaceText, verifierText } from './DetailTab';
 import { regionOf } from './MapTab';
 
 jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
@@ -33,6 +34,7 @@ const REPORT = {
   latitude: -7.5,
   longitude: 110.2,
   nama: 'Budi',
+  status_kejadian: 'Dalam Penanganan',
   verifikasi: [],
   jumlah: 0,
 };
@@ -111,6 +113,131 @@ describe('report detail', () => {
   });
 });
 
+// The detail's texts in the order they stand, each heading followed by its text.
+function detailLines(): string[] {
+  return within(screen.getByTestId('detail-page'))
+    .getAllByText(/[\s\S]*/)
+    .map((node) => node.props.children)
+    .filter((children): children is string => typeof children === 'string');
+}
+
+const HEADINGS = [
+  'Waktu Kejadian',
+  'Kategori',
+  'Lokasi',
+  'Uraian Kejadian',
+  'Judul',
+  'Pelapor',
+  'Status',
+  'Verifikasi',
+];
+const headingsShown = () => detailLines().filter((line) => HEADINGS.includes(line));
+
+const withReport =
+  (report: Record<string, unknown>): Handler =>
+  () => ({ success: true, result: [report] });
+
+describe('what a verifier judges by', () => {
+  it('shows title, author and status below the four blocks, each after its heading', async () => {
+    await openReport('Verifikasi Laporan', reportsAnd({}));
+    await screen.findByText('lutut', { exact: false });
+    const lines = detailLines();
+    const after = (heading: string) => lines[lines.indexOf(heading) + 1];
+    expect(headingsShown()).toEqual(HEADINGS.slice(0, 7));
+    expect(after('Waktu Kejadian')).toBe('05 Oktober 2019 Pukul 9.5');
+    expect(after('Judul')).toBe('Banjir di Pasar');
+    expect(after('Pelapor')).toBe('Budi');
+    expect(after('Status')).toBe('Dalam Penanganan');
+    expect(lines.indexOf('Judul')).toBeGreaterThan(lines.indexOf('Uraian Kejadian'));
+  });
+
+  it('gives the new headings the look of the first four', async () => {
+    await openReport('Laporan Masuk', reportsAnd({}));
+    const page = within(screen.getByTestId('detail-page'));
+    const lookOf = (text: string) => page.getByText(text).props.style;
+    for (const heading of ['Judul', 'Pelapor', 'Status']) {
+      expect(lookOf(heading)).toEqual(lookOf('Kategori'));
+    }
+  });
+
+  it('lists each verification with its verifier, time as sent and note, in the order sent', async () => {
+    await openReport(
+      'Verifikasi Laporan',
+      withReport({
+        ...REPORT,
+        verifikasi: [
+          {
+            id_verifikasi: 3,
+            user_id: 8,
+            nama: 'Vera',
+            catatan: 'Sudah dicek',
+            waktu: '2019-10-06 08:15',
+          },
+          {
+            id_verifikasi: 4,
+            user_id: 9,
+            nama: 'Wati',
+            catatan: 'Benar\nada foto',
+            waktu: '2019-10-07 17:40',
+          },
+        ],
+        jumlah: 2,
+      }),
+    );
+    expect(headingsShown()).toEqual(HEADINGS);
+    const lines = detailLines();
+    expect(lines.slice(lines.indexOf('Verifikasi') + 1)).toEqual([
+      'Vera • 2019-10-06 08:15',
+      'Sudah dicek',
+      'Wati • 2019-10-07 17:40',
+      'Benar\nada foto',
+    ]);
+    expect(screen.getAllByTestId('detail-verifikasi')).toHaveLength(2);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['a text', 'dua', []],
+    ['null', null, []],
+    ['a record', { nama: 'Vera' }, []],
+    ['a list of no records', [null, 3, 'Vera', ['Vera']], []],
+    [
+      'entries lacking members',
+      [{ nama: 'Vera' }, { waktu: '2019-10-06 08:15' }, {}],
+      ['Vera', '2019-10-06 08:15', ''],
+    ],
+    ['members of other kinds', [{ nama: 5, waktu: null, catatan: { teks: 'x' } }, 7], ['5']],
+  ])('reads a verifikasi that is %s without failing', async (_kind, verifikasi, entries) => {
+    await openReport('Laporan Masuk', withReport({ ...REPORT, verifikasi }));
+    expect(headingsShown()).toEqual(HEADINGS.slice(0, entries.length > 0 ? 8 : 7));
+    const shown = screen.queryAllByTestId('detail-verifikasi');
+    expect(
+      shown.map((entry) =>
+        within(entry)
+          .getAllByText(/[\s\S]*/)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual(entries.map((line) => [line]));
+  });
+
+  it('leaves empty places for a report without author or status', async () => {
+    const { nama: _n, status_kejadian: _s, ...rest } = REPORT;
+    await openReport('Laporan Masuk', withReport({ ...rest, status_kejadian: null }));
+    const lines = detailLines();
+    const after = (heading: string) => lines[lines.indexOf(heading) + 1];
+    expect(after('Pelapor')).toBe('');
+    expect(after('Status')).toBe('');
+    expect(after('Judul')).toBe('Banjir di Pasar');
+  });
+
+  it.each([
+    [{ nama: 'Vera', waktu: '2019-10-06 08:15', catatan: '' }, 'Vera • 2019-10-06 08:15'],
+    [{ nama: '', waktu: '2019-10-06 08:15', catatan: '' }, '2019-10-06 08:15'],
+    [{ nama: 'Vera', waktu: '', catatan: '' }, 'Vera'],
+  ])('names the verifier of %j as %j', (verification, text) => {
+    expect(verifierText(verification)).toBe(text);
+  });
+});
+
 describe('the back key', () => {
   it.each(TABS)('leaves the report from the %s tab, not for the tab before', async (last) => {
     await openReport('Laporan Masuk', reportsAnd({}));
@@ -156,6 +283,27 @@ describe('verification', () => {
       ['Laporan sudah diverifikasi.', 'short'],
     ]);
     expect(screen.getByLabelText('Catatan Verifikasi').props.value).toBe('catatan');
+  });
+
+  it("drops the second tap's reply once the first one's acceptance has closed the screen", async () => {
+    const replies = [held(), held()];
+    const verifyReplies = replies.map(({ reply }) => reply);
+    await openReport('Verifikasi Laporan', (address, query) =>
+      triple(query) === 'LaporanKejadian/verify/data'
+        ? verifyReplies.shift()
+        : reportsAnd({})(address, query),
+    );
+    fireEvent.press(screen.getByText('Verify'));
+    await screen.findByLabelText('Catatan Verifikasi');
+    await act(async () => fireEvent.press(screen.getByText('Verifikasi')));
+    await act(async () => fireEvent.press(screen.getByText('Verifikasi')));
+    await itemAt(replies, 0).release({ success: true, msg: 'Laporan berhasil diverifikasi.' });
+    expect(await screen.findByText('Waktu Kejadian')).toBeTruthy();
+    await itemAt(replies, 1).release({
+      success: false,
+      msg: 'Anda sudah memverifikasi laporan ini.',
+    });
+    expect(showToast.mock.calls).toEqual([['Laporan berhasil diverifikasi.', 'short']]);
   });
 
   it('sends an empty note and jumlah=undefined for a report without one, and shows nothing on a failed transport', async () => {
