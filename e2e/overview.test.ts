@@ -1,3 +1,6 @@
+import { join } from 'node:path';
+
+import SQLite from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -12,6 +15,7 @@ import {
   serviceAs,
   signIn,
 } from './app';
+import { type RunningService, startService } from './service';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -58,6 +62,87 @@ describe('statistics', () => {
         0,
       );
     await screenshot(page, 'statistics');
+    await page.context().close();
+  });
+});
+
+describe('statistics of the last six months', () => {
+  // A service of its own: the shared one's reports change as other suites file theirs.
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startService({ quiet: true });
+  });
+  afterAll(async () => {
+    await service?.stop();
+  });
+
+  const SHORT_MONTHS = 'Jan Feb Mar Apr Mei Jun Jul Agu Sep Okt Nov Des'.split(' ');
+  // Reports filed this many months back (0 is this month), in three of the six months.
+  const FILED: Record<number, number> = { 5: 3, 3: 1, 0: 2 };
+
+  /** Moves every demo report long before the six months and files reports in three of them. */
+  function fileReports(now: Date) {
+    const db = new SQLite(join(service.dataDir, 'velkar.sqlite'));
+    try {
+      db.pragma('busy_timeout = 5000');
+      db.prepare('UPDATE kejadian SET created_at = ?').run(new Date(2001, 0, 15).getTime());
+      const columns = (db.prepare('PRAGMA table_info(kejadian)').all() as { name: string }[])
+        .map((column) => column.name)
+        .filter((name) => !['id_kejadian', 'created_at', 'kunci'].includes(name));
+      const copy = db.prepare(
+        `INSERT INTO kejadian (${columns.join(', ')}, created_at) ` +
+          `SELECT ${columns.join(', ')}, ? FROM kejadian ORDER BY id_kejadian LIMIT 1`,
+      );
+      for (const [back, count] of Object.entries(FILED)) {
+        // This month's reports a moment ago, the others in the middle of their month.
+        const at =
+          Number(back) === 0
+            ? now.getTime() - 60_000
+            : new Date(now.getFullYear(), now.getMonth() - Number(back), 15, 12).getTime();
+        for (let index = 0; index < count; index++) copy.run(at);
+      }
+    } finally {
+      db.close();
+    }
+  }
+
+  it('shows the counts of three months and zeros for the other three, under the last six months', async () => {
+    const now = new Date();
+    fileReports(now);
+    const months = [5, 4, 3, 2, 1, 0].map(
+      (back) => SHORT_MONTHS[new Date(now.getFullYear(), now.getMonth() - back, 1).getMonth()],
+    );
+    const counts = [5, 4, 3, 2, 1, 0].map((back) => FILED[back] ?? 0);
+
+    const page = await openApp(browser, { baseURL: service.baseURL });
+    await openTile(page, 'eksekutif', 'Statistik');
+    await page.getByText('Laporan Masuk 6 Bulan Terakhir', { exact: true }).waitFor();
+    const chart = page.getByTestId('line-chart');
+    await chart.locator('circle[r="6"]').first().waitFor();
+
+    // What the chart draws: month names under it, value labels beside it, a dot for each month.
+    const drawn = await chart.evaluate((node) => {
+      const texts = [...node.querySelectorAll('text')].map((text) => ({
+        text: text.textContent ?? '',
+        anchor: text.getAttribute('text-anchor'),
+        y: Number(text.getAttribute('y')),
+      }));
+      const dots = [...node.querySelectorAll('circle[r="6"]')].map((dot) =>
+        Number(dot.getAttribute('cy')),
+      );
+      return { texts, dots };
+    });
+    expect(drawn.texts.filter((text) => text.anchor === 'middle').map((t) => t.text)).toEqual(
+      months,
+    );
+    const axis = drawn.texts.filter((text) => text.anchor === 'end');
+    const bottom = axis[0];
+    const top = axis[axis.length - 1];
+    expect(bottom?.text).toBe('0');
+    const valueAt = (y: number) => ((bottom!.y - y) / (bottom!.y - top!.y)) * Number(top!.text);
+    expect(drawn.dots).toHaveLength(6);
+    drawn.dots.forEach((y, index) => expect(valueAt(y)).toBeCloseTo(counts[index] ?? -1, 1));
+    await screenshot(page, 'statistics-months');
     await page.context().close();
   });
 });

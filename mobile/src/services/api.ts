@@ -5,6 +5,7 @@ import type { QueryValue } from './query';
 import {
   isRecord,
   type Loose,
+  readMonthly,
   readNotice,
   readPhoto,
   readRecap,
@@ -97,6 +98,7 @@ export const saveLaporan = (
 export const beritaAgen = (token: string) => ask(requests.beritaAgen(token), readNotice);
 export const infoRekap = (token: string) => ask(requests.infoRekap(token), readRecap);
 export const infoTerbanyak = (token: string) => ask(requests.infoTerbanyak(token), readTopCategory);
+export const infoBulanan = (token: string) => ask(requests.infoBulanan(token), readMonthly);
 
 export const profileUpdate = (
   token: string,

@@ -182,6 +182,16 @@ export function infoTerbanyak(token: string): string {
   });
 }
 
+export function infoBulanan(token: string): string {
+  return service({
+    Module: 'Dashboard',
+    action: 'infoBulanan',
+    option: 'PUBLIC',
+    token,
+    dbg911: DBG911,
+  });
+}
+
 export type ProfileFields = { username: string; nama: string; email: string; param01: string };
 export type PasswordChange = { passwordLama: string; password: string };
 

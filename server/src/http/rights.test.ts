@@ -154,6 +154,14 @@ describe('rights', () => {
   });
 });
 
+// The statistics are one screen: each of its requests is open to the same callers.
+it('gives the three statistics requests one right', () => {
+  const rights = ['infoRekap', 'infoTerbanyak', 'infoBulanan'].map(
+    (name) => CATALOGUE.find((request) => request.name === name)?.right,
+  );
+  expect(rights).toEqual([['eksekutif'], ['eksekutif'], ['eksekutif']]);
+});
+
 // Photo files: an image request carries the session in its cookie, never a token in its address.
 const PHOTO_FILES = [
   {

@@ -2,6 +2,7 @@ import type { Db } from '../db/schema.js';
 import { rows, type ModuleTable } from './action.js';
 
 const TOP_CATEGORIES = 5;
+const MONTHS = 6;
 
 /** Reports and verified reports of every category, in category order. */
 async function categoryCounts(db: Db) {
@@ -40,6 +41,45 @@ async function categoryCounts(db: Db) {
   }));
 }
 
+const two = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * Reports filed in each of the six months up to the one of `now`, oldest first. Months are those
+ * of the service's local time zone (the process's TZ), as every time it shows.
+ */
+export async function monthlyCounts(db: Db, now = Date.now()) {
+  const today = new Date(now);
+  const months = Array.from({ length: MONTHS }, (_, index) => {
+    // Date carries a month below 0 or above 11 over into the year before or after.
+    const month = today.getMonth() - (MONTHS - 1) + index;
+    const start = new Date(today.getFullYear(), month, 1);
+    return {
+      bulan: `${start.getFullYear()}-${two(start.getMonth() + 1)}`,
+      from: start.getTime(),
+      to: new Date(today.getFullYear(), month + 1, 1).getTime(),
+    };
+  });
+  const counted = await db
+    .selectFrom('kejadian')
+    .select((eb) =>
+      months.map(({ from, to }, index) =>
+        eb.fn
+          .count(
+            eb
+              .case()
+              .when(eb.and([eb('created_at', '>=', from), eb('created_at', '<', to)]))
+              .then(1)
+              .end(),
+          )
+          .as(`m${index}`),
+      ),
+    )
+    .executeTakeFirst();
+  const totals: Readonly<Record<string, unknown>> = counted ?? {};
+  // COUNT is a bigint on PostgreSQL: numbers, as the other counts.
+  return months.map(({ bulan }, index) => ({ bulan, total: Number(totals[`m${index}`] ?? 0) }));
+}
+
 export const Dashboard: ModuleTable = {
   infoRekap: {
     PUBLIC: { access: ['eksekutif'], run: async ({ db }) => rows(await categoryCounts(db)) },
@@ -56,5 +96,8 @@ export const Dashboard: ModuleTable = {
             .map(({ kategori, total }) => ({ kategori, total })),
         ),
     },
+  },
+  infoBulanan: {
+    PUBLIC: { access: ['eksekutif'], run: async ({ db }) => rows(await monthlyCounts(db)) },
   },
 };

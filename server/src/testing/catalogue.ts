@@ -309,6 +309,13 @@ export const CATALOGUE: readonly CatalogueRequest[] = [
     send: get(({ token }) => app.infoTerbanyak(token)),
   },
   {
+    name: 'infoBulanan',
+    right: ['eksekutif'],
+    kind: 'read',
+    row: ['bulan', 'total'],
+    send: get(({ token }) => app.infoBulanan(token)),
+  },
+  {
     name: 'profileUpdate of the own profile',
     right: 'signed-in',
     kind: 'write',

@@ -2,28 +2,25 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { BarChart, LineChart } from 'react-native-chart-kit';
+import Svg, { Text as SvgText } from 'react-native-svg';
 
 import type { MainStackParamList } from '../../app/routes';
 import { useServiceQuery } from '../../hooks/useServiceQuery';
-import { infoRekap, infoTerbanyak } from '../../services/api';
+import { infoBulanan, infoRekap, infoTerbanyak } from '../../services/api';
 import {
   keyOf,
+  type MonthlyRow,
   parseRecord,
   type RecapRow,
   tokenOf,
   type TopCategoryRow,
 } from '../../services/records';
+import { strftime } from '../../services/strftime';
 import { colors, fontSize, PHONE_WIDTH, SafeScreen } from '../../theme';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'Statistik'>;
 
-// The six-month chart is fixed; it does not come from the service.
-const MONTH_VALUES = [30, 10, 40, 10, 10, 20];
-const MONTHS = {
-  labels: ['Mei', 'Jun', 'Jul', 'Ags', 'Sep', 'Okt'],
-  datasets: [{ data: MONTH_VALUES }],
-};
-const MONTH_SEGMENTS = evenSegments(Math.max(...MONTH_VALUES) - Math.min(...MONTH_VALUES));
+const MONTHS_HEADING = 'Laporan Masuk 6 Bulan Terakhir';
 
 const chartConfig = {
   backgroundGradientFrom: colors.white,
@@ -36,12 +33,79 @@ const chartConfig = {
   propsForLabels: { fontFamily: 'sans-serif' },
 };
 
+// Where the library draws its plot: below a top margin, right of the value labels, over the upper
+// three quarters of the chart's height (the lowest quarter holds the category labels).
+const CHART = { height: 220, paddingTop: 16, paddingRight: 64, plotShare: 0.75, labelGap: 12 };
+const MAX_SEGMENTS = 5;
+
+type ValueAxis = { step: number; segments: number };
+
 /**
- * How many steps the value axis takes over `range` so that every step is a whole number: the
- * library rounds each label to a whole number, and 0, 1, 3, 4, 5 reads as a wrong axis.
+ * A value axis from 0 over `largest`: the smallest of the steps 1, 2, 5, 10, 20, 50, ... that
+ * reaches it in at most five steps (six lines). Nothing to show still gives the lines 0 and 1.
  */
-function evenSegments(range: number): number {
-  return [4, 3, 5, 6, 2].find((steps) => range >= steps && range % steps === 0) ?? 4;
+function valueAxis(largest: number): ValueAxis {
+  const reach = Math.max(0, Math.ceil(largest));
+  if (reach === 0) return { step: 1, segments: 1 };
+  for (let scale = 1; ; scale *= 10) {
+    for (const factor of [1, 2, 5]) {
+      const step = factor * scale;
+      const segments = Math.ceil(reach / step);
+      if (segments <= MAX_SEGMENTS) return { step, segments };
+    }
+  }
+}
+
+/**
+ * What a chart needs for its axis: its plot runs from 0 to the top line (`fromNumber`). The
+ * library's own value labels are left out: for a single step it prints one label at the wrong
+ * height, so `AxisLabels` draws them on the library's lines.
+ */
+function axisProps({ step, segments }: ValueAxis) {
+  return {
+    fromZero: true,
+    fromNumber: step * segments,
+    segments,
+    withHorizontalLabels: false,
+  } as const;
+}
+
+// A text's own x and y place it; the typings mark them deprecated only because transforms share
+// the names.
+const textAt = (x: number, y: number): { x: number; y: number } => ({ x, y });
+
+/** The value labels, each on its line, over a chart `width` wide drawn at the top left. */
+function AxisLabels({ width, axis }: { width: number; axis: ValueAxis }) {
+  const plot = CHART.height * CHART.plotShare;
+  return (
+    <View style={styles.axisLabels}>
+      <Svg width={width} height={CHART.height}>
+        {Array.from({ length: axis.segments + 1 }, (_, index) => (
+          <SvgText
+            key={`axis-${index}`}
+            {...textAt(
+              CHART.paddingRight - CHART.labelGap,
+              CHART.paddingTop + plot - (plot / axis.segments) * index,
+            )}
+            textAnchor="end"
+            fontSize={12}
+            fill={chartConfig.labelColor(0.8)}
+            fontFamily={chartConfig.propsForLabels.fontFamily}
+          >
+            {String(axis.step * index)}
+          </SvgText>
+        ))}
+      </Svg>
+    </View>
+  );
+}
+
+/** "2026-08" as the short month name "Agu"; a text of another form stands as it came. */
+function monthLabel(bulan: string): string {
+  const match = /^(\d{4})-(\d{2})$/.exec(bulan);
+  const month = Number(match?.[2]);
+  if (match === null || month < 1 || month > 12) return bulan;
+  return strftime('%b', new Date(Number(match[1]), month - 1, 1));
 }
 
 /** Bar labels lose every "Bidang " (capital B, one space), wherever it stands. */
@@ -55,7 +119,7 @@ const sum = (counts: number[]) => counts.reduce((total, count) => total + count,
 // other on a phone. The labels are laid out here instead, under their bars, wrapped to two lines;
 // the geometry is the library's: bars of 32 * barPercentage in equal slots right of the y axis,
 // above a label band in the lowest quarter.
-const BAR_CHART = { height: 220, barPercentage: 0.8, paddingTop: 16, paddingRight: 64 };
+const BAR_CHART = { ...CHART, barPercentage: 0.8 };
 
 /** Where each of `count` bar labels stands in a bar chart `width` wide: one slot per bar. */
 function barLabelBoxes(width: number, count: number) {
@@ -71,24 +135,35 @@ function barLabelBoxes(width: number, count: number) {
 
 export default function Statistik({ route }: Props) {
   const [token] = useState(() => tokenOf(parseRecord(route.params.userdata)));
-  // Both requests go at once; each reply changes only its own part of the screen.
+  // The requests go at once; each reply changes only its own part of the screen.
   const recap = useServiceQuery<RecapRow>({ loading: false });
   const top = useServiceQuery<TopCategoryRow>({ loading: false });
+  // Still loading until a reply: no reply (a transport failure) keeps the empty first look.
+  const monthly = useServiceQuery<MonthlyRow>({ loading: true });
   const { load: loadRecap } = recap;
   const { load: loadTop } = top;
+  const { load: loadMonthly } = monthly;
   const { width: windowWidth } = useWindowDimensions();
   const width = Math.min(windowWidth, PHONE_WIDTH);
   const barChartWidth = width - 20;
+  const lineChartWidth = width - 30;
 
   useEffect(() => {
     void loadRecap(() => infoRekap(token));
     void loadTop(() => infoTerbanyak(token));
-  }, [token, loadRecap, loadTop]);
+    void loadMonthly(() => infoBulanan(token));
+  }, [token, loadRecap, loadTop, loadMonthly]);
 
   const total = sum(recap.rows.map((row) => row.total));
   const verified = sum(recap.rows.map((row) => row.verified));
   const terbanyak = top.rows.map((row) => row.total);
   const terbanyak_label = top.rows.map((row) => barLabel(row.kategori));
+  const bulanan = monthly.rows.map((row) => row.total);
+  const bulanan_label = monthly.rows.map((row) => monthLabel(row.bulan));
+  // A refusal, or a service that does not know the request, leaves the chart out.
+  const monthsUnavailable = !monthly.loading && bulanan.length === 0;
+  const barAxis = valueAxis(Math.max(0, ...terbanyak));
+  const lineAxis = valueAxis(Math.max(0, ...bulanan));
 
   const renderRow = (row: RecapRow, index: number) => (
     <View key={keyOf(row.id_kategori) || `baris-${index}`} style={styles.tableRow}>
@@ -109,16 +184,26 @@ export default function Statistik({ route }: Props) {
           <Text style={styles.bandValue}>{verified}</Text>
         </View>
 
-        <Text style={styles.heading}>Laporan Masuk 6 Bulan Terakhir Tahun 2019</Text>
-        <LineChart
-          data={MONTHS}
-          width={width - 30}
-          height={220}
-          chartConfig={chartConfig}
-          bezier
-          segments={MONTH_SEGMENTS}
-          style={styles.chart}
-        />
+        <Text style={styles.heading}>
+          {monthsUnavailable ? `${MONTHS_HEADING}: data belum tersedia` : MONTHS_HEADING}
+        </Text>
+        {!monthsUnavailable && (
+          <View testID="line-chart" style={styles.lineArea}>
+            {bulanan.length > 0 && (
+              <>
+                <LineChart
+                  data={{ labels: bulanan_label, datasets: [{ data: bulanan }] }}
+                  width={lineChartWidth}
+                  height={CHART.height}
+                  chartConfig={chartConfig}
+                  bezier
+                  {...axisProps(lineAxis)}
+                />
+                <AxisLabels width={lineChartWidth} axis={lineAxis} />
+              </>
+            )}
+          </View>
+        )}
 
         <Text style={styles.heading}>5 Kategori Laporan Terbanyak</Text>
         <View testID="bar-chart" style={styles.barArea}>
@@ -133,8 +218,7 @@ export default function Statistik({ route }: Props) {
                 height={BAR_CHART.height}
                 yAxisLabel=""
                 yAxisSuffix=""
-                fromZero
-                segments={evenSegments(Math.max(0, ...terbanyak))}
+                {...axisProps(barAxis)}
                 withVerticalLabels={false}
                 chartConfig={{
                   ...chartConfig,
@@ -142,6 +226,7 @@ export default function Statistik({ route }: Props) {
                   fillShadowGradientOpacity: 0.9,
                 }}
               />
+              <AxisLabels width={barChartWidth} axis={barAxis} />
               {barLabelBoxes(barChartWidth, terbanyak.length).map((box, index) => (
                 <Text
                   key={`label-${index}`}
@@ -182,8 +267,9 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     marginHorizontal: 15,
   },
-  chart: { marginHorizontal: 15 },
+  lineArea: { minHeight: CHART.height, marginHorizontal: 15 },
   barArea: { minHeight: BAR_CHART.height, marginHorizontal: 10 },
+  axisLabels: { position: 'absolute', top: 0, left: 0, pointerEvents: 'none' },
   barLabel: {
     position: 'absolute',
     fontSize: 10,

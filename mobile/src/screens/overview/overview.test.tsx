@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
-import { BarChart } from 'react-native-chart-kit';
+import { BarChart, LineChart } from 'react-native-chart-kit';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import AppRoot from '../../app/AppRoot';
@@ -65,7 +65,18 @@ beforeEach(resetStore);
 describe('statistics', () => {
   const REKAP_ADDRESS = `service.php?Module=Dashboard&action=infoRekap&option=PUBLIC&token=${TOKEN}&dbg911=1`;
   const TOP_ADDRESS = `service.php?Module=Dashboard&action=infoTerbanyak&option=PUBLIC&token=${TOKEN}&dbg911=1`;
-  const MONTHS = ['Mei', 'Jun', 'Jul', 'Ags', 'Sep', 'Okt'];
+  const BULANAN_ADDRESS = `service.php?Module=Dashboard&action=infoBulanan&option=PUBLIC&token=${TOKEN}&dbg911=1`;
+  // Across the turn of a year, with an empty month.
+  const MONTHLY = [
+    { bulan: '2025-09', total: 4 },
+    { bulan: '2025-10', total: 0 },
+    { bulan: '2025-11', total: 7 },
+    { bulan: '2025-12', total: 2 },
+    { bulan: '2026-01', total: 9 },
+    { bulan: '2026-02', total: 1 },
+  ];
+  const MONTHS = ['Sep', 'Okt', 'Nov', 'Des', 'Jan', 'Feb'];
+  const MONTHLY_REPLY = { success: true, result: MONTHLY };
   const RECAP = [
     { id_kategori: 1, kategori: 'Bidang Bencana Alam', total: 9, verified: 4 },
     { id_kategori: 2, kategori: 'Kebakaran', total: 3, verified: 1 },
@@ -79,19 +90,27 @@ describe('statistics', () => {
     ['Kebakaran', 1, 'Kebakaran'],
   ];
   const TOP_ROWS = TOP.map(([kategori, total]) => ({ kategori, total }));
+  const MONTHS_HEADING = 'Laporan Masuk 6 Bulan Terakhir';
+  const NO_MONTHS_HEADING = 'Laporan Masuk 6 Bulan Terakhir: data belum tersedia';
   const HEADINGS = [
-    'Laporan Masuk 6 Bulan Terakhir Tahun 2019',
+    MONTHS_HEADING,
     '5 Kategori Laporan Terbanyak',
     'Jumlah Laporan Masuk per Kategori',
   ];
 
-  function statisticsService(recap: unknown, top: unknown): Handler {
+  function statisticsService(
+    recap: unknown,
+    top: unknown,
+    monthly: unknown = MONTHLY_REPLY,
+  ): Handler {
     return (_address, query) =>
       triple(query) === 'Dashboard/infoRekap/PUBLIC'
         ? recap
         : triple(query) === 'Dashboard/infoTerbanyak/PUBLIC'
           ? top
-          : { success: false };
+          : triple(query) === 'Dashboard/infoBulanan/PUBLIC'
+            ? monthly
+            : { success: false };
   }
 
   async function openStatistik(handler: Handler) {
@@ -107,6 +126,8 @@ describe('statistics', () => {
   const barChart = () => screen.getByTestId('bar-chart');
   const barLabels = () => textsIn(barChart(), isBarLabel);
   const barValues = () => screen.UNSAFE_queryByType(BarChart)?.props.data.datasets[0].data ?? [];
+  const lineChart = () => screen.queryByTestId('line-chart');
+  const lineValues = () => screen.UNSAFE_queryByType(LineChart)?.props.data.datasets[0].data ?? [];
   const withTotals = (total: string, verified: string, ...cells: string[]) => [
     'Total Laporan Masuk',
     total,
@@ -128,7 +149,9 @@ describe('statistics', () => {
       const recap = held();
       const top = held();
       await openStatistik(statisticsService(recap.reply, top.reply));
-      await waitFor(() => expect(addresses()).toEqual([REKAP_ADDRESS, TOP_ADDRESS]));
+      await waitFor(() =>
+        expect(addresses()).toEqual([REKAP_ADDRESS, TOP_ADDRESS, BULANAN_ADDRESS]),
+      );
       expect(pageTexts()).toEqual(withTotals('0', '0'));
 
       const replies = [
@@ -144,7 +167,8 @@ describe('statistics', () => {
       expect(pageTexts()).toEqual(SUMMED);
       expect(barLabels()).toEqual(BAR_LABELS);
       expect(barValues()).toEqual(TOP.map(([, total]) => total));
-      expect(axisLabels(page()).slice(0, 6)).toEqual(MONTHS);
+      expect(axisLabels(page())).toEqual(MONTHS);
+      expect(lineValues()).toEqual(MONTHLY.map((row) => row.total));
     },
   );
 
@@ -169,32 +193,99 @@ describe('statistics', () => {
     });
   });
 
-  it.each([
-    [
-      [9, 4, 1],
-      ['0', '3', '6', '9'],
-    ],
-    [
-      [5, 2],
-      ['0', '1', '2', '3', '4', '5'],
-    ],
-    [
-      [12, 8],
-      ['0', '3', '6', '9', '12'],
-    ],
-    [
-      [2, 1],
-      ['0', '1', '2'],
-    ],
-  ])('steps the value axes in whole numbers: bars of %j', async (totals, steps) => {
-    const top = totals.map((total, index) => ({ kategori: `K${index}`, total }));
-    await openStatistik(
-      statisticsService({ success: true, result: RECAP }, { success: true, result: top }),
-    );
-    await waitFor(() => expect(axisLabels(barChart(), 'end')).toEqual(steps));
-    // The six-month chart above it steps by 10 over its fixed 10 to 40.
-    expect(axisLabels(page(), 'end')).toEqual(['10', '20', '30', '40', ...steps]);
-  });
+  /** A chart's value labels with the height each stands at, and its horizontal lines' heights. */
+  function valueAxisOf(chart: ReactTestInstance) {
+    const labels = chart
+      .findAll((n) => isDrawnAs(n, 'RNSVGText') && n.props.font?.textAnchor === 'end')
+      .map((text) => ({
+        label: text
+          .findAll((n) => isDrawnAs(n, 'RNSVGTSpan'))
+          .map((span) => span.props.content)
+          .join(''),
+        y: Number([text.props.y].flat()[0]),
+      }));
+    const lines = chart
+      .findAll((n) => isDrawnAs(n, 'RNSVGLine') && n.props.y1 === n.props.y2)
+      .map((line) => Number(line.props.y1));
+    return { labels, lines };
+  }
+
+  /** Where a value stands between the lines labelled 0 and the top label. */
+  function heightOf(value: number, labels: { label: string; y: number }[]) {
+    const bottom = itemAt(labels, 0);
+    const top = itemAt(labels, labels.length - 1);
+    return bottom.y + ((top.y - bottom.y) * value) / Number(top.label);
+  }
+
+  it.each<[number, number[]]>([
+    [0, [0, 1]],
+    [1, [0, 1]],
+    [2, [0, 1, 2]],
+    [3, [0, 1, 2, 3]],
+    [5, [0, 1, 2, 3, 4, 5]],
+    [7, [0, 2, 4, 6, 8]],
+    [9, [0, 2, 4, 6, 8, 10]],
+    [10, [0, 2, 4, 6, 8, 10]],
+    [13, [0, 5, 10, 15]],
+    [17, [0, 5, 10, 15, 20]],
+    [99, [0, 20, 40, 60, 80, 100]],
+    [1234, [0, 500, 1000, 1500]],
+  ])(
+    'labels both value axes for a largest value of %d with %j, each on its line',
+    async (largest, steps) => {
+      const smaller = Math.floor(largest / 2);
+      const top = [largest, smaller, 0].map((total, index) => ({ kategori: `K${index}`, total }));
+      const monthly = [0, smaller, largest, 0, smaller, 0].map((total, index) => ({
+        bulan: `2026-0${index + 1}`,
+        total,
+      }));
+      await openStatistik(
+        statisticsService(
+          { success: true, result: RECAP },
+          { success: true, result: top },
+          { success: true, result: monthly },
+        ),
+      );
+      await waitFor(() => expect(barValues()).toEqual([largest, smaller, 0]));
+      await waitFor(() => expect(lineValues()).toHaveLength(6));
+
+      const bars = barChart()
+        .findAll((n) => isDrawnAs(n, 'RNSVGRect'))
+        .filter((rect) => Number(rect.props.width) < 100 && Number(rect.props.height) > 2);
+      const dots = screen
+        .getByTestId('line-chart')
+        .findAll((n) => isDrawnAs(n, 'RNSVGCircle') && n.props.r === '6');
+      for (const chart of [barChart(), screen.getByTestId('line-chart')]) {
+        const { labels, lines } = valueAxisOf(chart);
+        expect(labels.map((entry) => entry.label)).toEqual(steps.map(String));
+        // One line for each label, at its height, evenly spaced from the bottom up.
+        expect(lines).toHaveLength(steps.length);
+        const sorted = [...lines].sort((a, b) => b - a);
+        labels.forEach((entry, index) => {
+          expect(entry.y).toBeCloseTo(itemAt(sorted, index));
+          if (index > 1) {
+            expect(entry.y - itemAt(labels, index - 1).y).toBeCloseTo(
+              itemAt(labels, 1).y - itemAt(labels, 0).y,
+            );
+          }
+        });
+      }
+      // What is drawn stands at its value on that axis.
+      const barAxis = valueAxisOf(barChart()).labels;
+      const barTops = bars.map((bar) => Number(bar.props.y));
+      expect(barTops).toHaveLength([largest, smaller].filter((total) => total > 0).length);
+      [largest, smaller]
+        .filter((total) => total > 0)
+        .forEach((total, index) => {
+          expect(itemAt(barTops, index)).toBeCloseTo(heightOf(total, barAxis));
+        });
+      const lineAxis = valueAxisOf(screen.getByTestId('line-chart')).labels;
+      expect(dots).toHaveLength(6);
+      dots.forEach((dot, index) => {
+        expect(Number(dot.props.cy)).toBeCloseTo(heightOf(itemAt(monthly, index).total, lineAxis));
+      });
+    },
+  );
 
   it('counts a total or verified that is missing or not a number as 0, and shows it as it came', async () => {
     const recap = [
@@ -245,12 +336,76 @@ describe('statistics', () => {
     ],
   ])('shows %s as zeros, no rows or no bars', async (_name, recap, top, texts, bars) => {
     await openStatistik(statisticsService(recap, top));
-    await waitFor(() => expect(sent).toHaveLength(2));
+    await waitFor(() => expect(sent).toHaveLength(3));
     await act(async () => undefined);
     expect(pageTexts()).toEqual(texts);
     expect(barLabels()).toEqual(bars);
-    expect(axisLabels(page()).slice(0, 6)).toEqual(MONTHS);
+    expect(axisLabels(page())).toEqual(MONTHS);
     expect(screen.queryByText('Tidak berhak')).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['a refusal', { success: false, msg: 'Tidak berhak' }],
+    [
+      'a service that does not know the request',
+      { success: false, msg: 'Permintaan tidak dikenal.' },
+    ],
+    ['a reply without months', { success: true, result: [] }],
+  ])('leaves the line chart out and says so after %s', async (_name, monthly) => {
+    await openStatistik(
+      statisticsService(
+        { success: true, result: RECAP },
+        { success: true, result: TOP_ROWS },
+        monthly,
+      ),
+    );
+    await waitFor(() => expect(screen.getByText(NO_MONTHS_HEADING)).toBeTruthy());
+    expect(lineChart()).toBeNull();
+    expect(screen.UNSAFE_queryByType(LineChart)).toBeNull();
+    expect(screen.queryByText(MONTHS_HEADING)).toBeNull();
+    // The rest of the screen is as it always is.
+    expect(barLabels()).toEqual(BAR_LABELS);
+    expect(pageTexts()).toEqual([...SUMMED.slice(0, 4), NO_MONTHS_HEADING, ...SUMMED.slice(5)]);
+    expect(screen.queryByText(/Tidak berhak|Permintaan tidak dikenal/)).toBeNull();
+  });
+
+  it.each([
+    ['no reply', new TypeError('Network request failed')],
+    ['a reply that is not JSON', '<html>502</html>'],
+  ])('keeps the first look of the line chart after %s', async (_name, monthly) => {
+    await openStatistik(
+      statisticsService(
+        { success: true, result: RECAP },
+        { success: true, result: TOP_ROWS },
+        monthly,
+      ),
+    );
+    await waitFor(() => expect(barLabels()).toEqual(BAR_LABELS));
+    await act(async () => undefined);
+    expect(screen.getByText(MONTHS_HEADING)).toBeTruthy();
+    expect(screen.queryByText(NO_MONTHS_HEADING)).toBeNull();
+    expect(lineChart()).not.toBeNull();
+    expect(screen.UNSAFE_queryByType(LineChart)).toBeNull();
+  });
+
+  it('names each month by its short name, and a text of another form as it came', async () => {
+    const monthly = [
+      { bulan: '2026-07', total: 3 },
+      { bulan: '2026-08', total: 5 },
+      { bulan: '2026-13', total: 1 },
+      { bulan: 'Agustus', total: 2 },
+      { bulan: '2026-05', total: '4' },
+      { bulan: '2026-12' },
+    ];
+    await openStatistik(
+      statisticsService(
+        { success: true, result: RECAP },
+        { success: true, result: TOP_ROWS },
+        { success: true, result: monthly },
+      ),
+    );
+    await waitFor(() => expect(lineValues()).toEqual([3, 5, 1, 2, 0, 0]));
+    expect(axisLabels(page())).toEqual(['Jul', 'Agu', '2026-13', 'Agustus', 'Mei', 'Des']);
   });
 });
 
