@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { type OutboxReport, readReports, subscribeOutbox } from '../services/outbox';
 import type { QueryValue } from '../services/query';
 
-// While an outbox empties, a change comes with every report sent; the rows follow at this pace
+// While an outbox empties, a change comes with every report sent; the rows follow once a second
 // instead, so that sending is not slowed by showing it.
-const READ_GAP_MS = 300;
+const READ_GAP_MS = 1000;
 
 /** The reports waiting in a user's outbox, oldest first, read again after every change. */
 export function useOutboxReports(user: QueryValue): readonly OutboxReport[] {

@@ -6,24 +6,24 @@ import RefreshableList from '../platform/refreshableList';
 import type { RefreshableListProps } from '../platform/refreshableList.types';
 import { looks } from '../theme';
 
-type Props<Row> = Omit<
-  RefreshableListProps<Row>,
-  'data' | 'refreshing' | 'style' | 'contentContainerStyle'
+type Props<Item> = Omit<
+  RefreshableListProps<Item>,
+  'refreshing' | 'style' | 'contentContainerStyle'
 > & {
-  query: ServiceQuery<Row>;
+  /** Whose load and pull the list shows; `data` are its rows, or items made from them. */
+  query: Pick<ServiceQuery<unknown>, 'loading' | 'refreshing'>;
   /** Stands in place of the rows while the query loads. */
   busy: ReactElement;
 };
 
 // The rows of a screen's query, pulled to refresh; its busy view while it loads.
-export default function QueryList<Row>({ query, busy, ...list }: Props<Row>) {
+export default function QueryList<Item>({ query, busy, ...list }: Props<Item>) {
   if (query.loading) return busy;
   return (
     <RefreshableList
       {...list}
       style={looks.rowList}
       contentContainerStyle={styles.content}
-      data={query.rows}
       refreshing={query.refreshing}
     />
   );

@@ -48,6 +48,7 @@ export default function FilteredReports({
           <QueryList
             testID="report-list"
             query={list}
+            data={list.rows}
             busy={<ListBusy size="large" />}
             keyExtractor={reportKey}
             renderItem={_renderItem}

@@ -44,6 +44,7 @@ export default function IncomingReports({ userdata: userdataParam, request, veri
       <QueryList
         testID="report-list"
         query={list}
+        data={list.rows}
         busy={<ListBusy caption="Memuat Laporan Masuk ..." />}
         keyExtractor={reportKey}
         renderItem={_renderItem}

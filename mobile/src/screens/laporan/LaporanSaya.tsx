@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
@@ -22,6 +22,13 @@ import QueryList from '../QueryList';
 import { OutboxRow, OwnReportRow, reportKey } from './rows';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'LaporanSaya'>;
+
+/** A row of the list: a report waiting on the phone, or one of the service's. */
+type OwnItem = { outbox: OutboxReport; report?: never } | { report: ReportRecord; outbox?: never };
+
+// Outbox rows before the service's; keys of the two kinds never meet.
+const ownKey = (item: OwnItem, index: number) =>
+  item.outbox ? `ponsel-${item.outbox.kunci}` : reportKey(item.report, index);
 
 export default function LaporanSaya({ navigation, route }: Props) {
   const [userdata] = useState(() => parseRecord(route.params.userdata));
@@ -107,7 +114,15 @@ export default function LaporanSaya({ navigation, route }: Props) {
     [user],
   );
 
-  const outboxRows = outbox.map((entry) => (
+  // One list for both kinds, so that only the rows in view are drawn however many wait.
+  const items = useMemo<OwnItem[]>(
+    () => [
+      ...outbox.map((entry) => ({ outbox: entry })),
+      ...list.rows.map((report) => ({ report })),
+    ],
+    [outbox, list.rows],
+  );
+  const outboxRow = (entry: OutboxReport) => (
     <OutboxRow
       key={entry.kunci}
       entry={entry}
@@ -116,17 +131,20 @@ export default function LaporanSaya({ navigation, route }: Props) {
       onEdit={goOutboxForm}
       onDiscard={discard}
     />
-  ));
+  );
 
   const noItemDisplay = () => <Text style={styles.empty}>Tidak ada data ditemukan</Text>;
 
-  const _renderItem: ListRenderItem<ReportRecord> = ({ item }) => (
-    <OwnReportRow
-      report={item}
-      onUpload={() => goPhotoView(item)}
-      onEdit={() => goDetailView(item)}
-    />
-  );
+  const _renderItem: ListRenderItem<OwnItem> = ({ item }) =>
+    item.outbox ? (
+      outboxRow(item.outbox)
+    ) : (
+      <OwnReportRow
+        report={item.report}
+        onUpload={() => goPhotoView(item.report)}
+        onEdit={() => goDetailView(item.report)}
+      />
+    );
 
   return (
     <SafeScreen>
@@ -137,13 +155,15 @@ export default function LaporanSaya({ navigation, route }: Props) {
           busy={
             // The rows on the phone show while the service's rows are on their way.
             <ScrollView contentContainerStyle={styles.busy}>
-              {outboxRows}
+              {outbox.map(outboxRow)}
               <ListBusy caption="Memuat Laporan Saya ..." />
             </ScrollView>
           }
-          keyExtractor={reportKey}
+          data={items}
+          // Few screens' worth of rows at a time: an outbox of hundreds empties while shown.
+          windowSize={5}
+          keyExtractor={ownKey}
           renderItem={_renderItem}
-          ListHeaderComponent={<>{outboxRows}</>}
           ListEmptyComponent={noItemDisplay}
           onRefresh={onRefresh}
         />

@@ -43,6 +43,7 @@ export default function PemberitahuanList({ route }: Props) {
       <QueryList
         testID="notice-list"
         query={list}
+        data={list.rows}
         busy={<ListBusy caption="Memuat Pemberitahuan ..." />}
         keyExtractor={_keyExtractor}
         renderItem={_renderItem}
