@@ -110,6 +110,19 @@ export async function openTile(page: Page, username: string, label: string) {
 }
 
 /** Requests to the service itself (not the images it serves). */
+/** An own report's row in the list: the innermost block that holds the title and both links. */
+export const ownReportRow = (page: Page, title: string) =>
+  page
+    .getByTestId('report-list')
+    .locator('div')
+    .filter({ hasText: title })
+    .filter({ has: page.getByText('Upload Photo', { exact: true }) })
+    .last();
+
+/** A toast that says `text`. */
+export const toast = (page: Page, text: string | RegExp) =>
+  page.getByRole('status').getByText(text);
+
 export function serviceRequests(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (request) => {

@@ -3,7 +3,16 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchBrowser, openApp, pullToRefresh, screenshot, serviceAs, signIn } from './app';
+import {
+  launchBrowser,
+  openApp,
+  ownReportRow,
+  pullToRefresh,
+  screenshot,
+  serviceAs,
+  signIn,
+  toast,
+} from './app';
 
 const JPEG = join(import.meta.dirname, '..', 'server', 'assets', 'demo-photos', 'kejadian-1.jpg');
 const PNG = join(import.meta.dirname, '..', 'server', 'assets', 'photo-agen', 'agen.png');
@@ -16,16 +25,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-// The own-report row: the innermost block that holds the title and both links.
-const rowOf = (page: Page, title: string) =>
-  page
-    .getByTestId('report-list')
-    .locator('div')
-    .filter({ hasText: title })
-    .filter({ has: page.getByText('Upload Photo', { exact: true }) })
-    .last();
-const toast = (page: Page, text: string) => page.getByRole('status').getByText(text);
 
 async function openOwnReports(page: Page) {
   await signIn(page, 'agen');
@@ -105,7 +104,7 @@ describe('filing a report', () => {
 
     await page.goBack();
     await pullToRefresh(page);
-    await rowOf(page, title).waitFor();
+    await ownReportRow(page, title).waitFor();
     await screenshot(page, 'list-own');
 
     const waiting = await (
@@ -118,7 +117,7 @@ describe('filing a report', () => {
   it('edits the report from "Edit" and shows the new title after a pull', async () => {
     const page = await openApp(browser);
     await openOwnReports(page);
-    const row = rowOf(page, title);
+    const row = ownReportRow(page, title);
     await row.waitFor();
     await row.getByText('Edit', { exact: true }).click();
     await expect.poll(() => page.getByLabel('Judul').inputValue()).toBe(title);
@@ -141,14 +140,14 @@ describe('filing a report', () => {
 
     await page.goBack();
     await pullToRefresh(page);
-    await rowOf(page, renamed).waitFor();
+    await ownReportRow(page, renamed).waitFor();
     await page.context().close();
   });
 
   it('uploads a picked JPEG and PNG, shown on the next visit, in the detail and in the viewer', async () => {
     const page = await openApp(browser);
     await openOwnReports(page);
-    const row = rowOf(page, title);
+    const row = ownReportRow(page, title);
     await row.waitFor();
     await row.getByText('Upload Photo', { exact: true }).click();
     await page.getByRole('button', { name: 'Tambah foto' }).waitFor();

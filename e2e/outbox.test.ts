@@ -7,10 +7,12 @@ import {
   asksService,
   launchBrowser,
   openApp,
+  ownReportRow,
   pullToRefresh,
   screenshot,
   serviceAs,
   signIn,
+  toast,
 } from './app';
 
 const HERE = { latitude: -7.8012345, longitude: 111.9876543 };
@@ -27,15 +29,6 @@ afterAll(async () => {
 
 const outboxRow = (page: Page, title: string) =>
   page.getByTestId('outbox-row').filter({ hasText: title });
-// The own-report row: the innermost block that holds the title and both links.
-const ownRow = (page: Page, title: string) =>
-  page
-    .getByTestId('report-list')
-    .locator('div')
-    .filter({ hasText: title })
-    .filter({ has: page.getByText('Upload Photo', { exact: true }) })
-    .last();
-const toast = (page: Page, text: string) => page.getByRole('status').getByText(text);
 const band = (page: Page) => page.getByRole('alert').getByText(BAND, { exact: true });
 const keluar = (page: Page) => page.getByRole('button', { name: 'Keluar' });
 const tile = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
@@ -162,7 +155,7 @@ describe('a report saved without a connection', () => {
     expect(await ownTitled(title)).toHaveLength(0);
 
     await restarted.context().setOffline(false);
-    await ownRow(restarted, title).waitFor();
+    await ownReportRow(restarted, title).waitFor();
     await expect.poll(() => outboxRow(restarted, title).count()).toBe(0);
     expect(await band(restarted).count()).toBe(0);
     expect((await outboxKeys(restarted)).keys).toEqual([]);
@@ -200,7 +193,7 @@ describe('a save whose reply is lost after the service stored it', () => {
     await outboxRow(page, title).getByText('Belum terkirim', { exact: true }).waitFor();
     await pullToRefresh(page);
     await expect.poll(() => outboxRow(page, title).count()).toBe(0);
-    await ownRow(page, title).waitFor();
+    await ownReportRow(page, title).waitFor();
     expect(await page.getByTestId('report-list').getByText(title, { exact: true }).count()).toBe(1);
     expect(sent).toHaveLength(2);
     expect(sent[1]).toBe(sent[0]);
@@ -251,7 +244,7 @@ describe('editing a filed report', () => {
 
     await signIn(page, 'agen');
     await openOwnReports(page);
-    await ownRow(page, title).getByText('Edit', { exact: true }).click();
+    await ownReportRow(page, title).getByText('Edit', { exact: true }).click();
     await expect.poll(() => page.getByLabel('Judul').inputValue()).toBe(title);
     await expect
       .poll(() => page.getByRole('combobox', { name: 'Kecamatan' }).locator('option').count())

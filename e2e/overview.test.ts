@@ -14,6 +14,7 @@ import {
   screenshot,
   serviceAs,
   signIn,
+  toast,
 } from './app';
 import { type RunningService, startService } from './service';
 
@@ -24,8 +25,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const toast = (page: Page, text: string | RegExp) => page.getByRole('status').getByText(text);
 
 describe('statistics', () => {
   it('shows the service\'s totals, bars without "Bidang " and the table in full', async () => {

@@ -12,9 +12,11 @@ import {
   holdRequests,
   launchBrowser,
   openApp,
+  ownReportRow,
   screenshot,
   serviceAs,
   signIn,
+  toast,
 } from './app';
 
 const JPEG = join(import.meta.dirname, '..', 'server', 'assets', 'demo-photos', 'kejadian-2.jpg');
@@ -32,20 +34,11 @@ afterAll(async () => {
 });
 
 const isUpload = (url: URL) => asksService(url, 'LaporanKejadian', 'upload', 'photo');
-const toast = (page: Page, text: string) => page.getByRole('status').getByText(text);
 const band = (page: Page) => page.getByRole('alert').getByText(BAND, { exact: true });
 // Every upload tile of the screen, in the order of the picks.
 const tiles = (page: Page) => page.getByTestId(/^(upload-tile|last-picked)$/);
 const retryLink = (page: Page) => page.getByRole('link', { name: 'Coba Lagi' });
 const progressOf = (page: Page) => page.getByRole('progressbar', { name: /^Mengunggah \d+%$/ });
-// The own-report row: the innermost block that holds the title and both links.
-const rowOf = (page: Page, title: string) =>
-  page
-    .getByTestId('report-list')
-    .locator('div')
-    .filter({ hasText: title })
-    .filter({ has: page.getByText('Upload Photo', { exact: true }) })
-    .last();
 
 type Agent = Awaited<ReturnType<typeof serviceAs>>;
 
@@ -82,7 +75,7 @@ const photosOf = (agent: Agent, id: string) =>
 
 /** From the own list, the report's Upload Photo screen. */
 async function openUpload(page: Page, title: string) {
-  const row = rowOf(page, title);
+  const row = ownReportRow(page, title);
   await row.waitFor();
   await row.getByText('Upload Photo', { exact: true }).click();
   await page.getByRole('button', { name: 'Tambah foto' }).waitFor();

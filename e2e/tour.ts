@@ -15,6 +15,7 @@ import {
   launchBrowser,
   openApp,
   openDrawer,
+  ownReportRow,
   pullToRefresh,
   screenshot,
   serviceAs,
@@ -60,12 +61,6 @@ const reportList = (page: Page) => page.getByTestId('report-list');
 const newReport = (page: Page) => page.getByRole('button', { name: 'Laporan baru' });
 const reportRow = (page: Page, title: string) =>
   reportList(page).getByRole('button').filter({ hasText: title });
-const ownRow = (page: Page, title: string) =>
-  reportList(page)
-    .locator('div')
-    .filter({ hasText: title })
-    .filter({ has: page.getByText('Upload Photo', { exact: true }) })
-    .last();
 
 /** The browser's back button, as the phone's back key; each press waits for the screen below. */
 async function back(page: Page, below: Locator) {
@@ -270,7 +265,7 @@ async function agentTour(browser: Browser, baseURL: string) {
   await shot(page, 'form-saved');
   await back(page, newReport(page));
   await pullToRefresh(page);
-  await ownRow(page, title).waitFor();
+  await ownReportRow(page, title).waitFor();
   await noToasts(page);
 
   // Without a connection a save waits on the phone, shown above the service's rows until it goes.
@@ -290,7 +285,7 @@ async function agentTour(browser: Browser, baseURL: string) {
   // An edited report keeps its own place; asked for the position without the permission, the
   // platform's error shows.
   await page.context().clearPermissions();
-  await ownRow(page, title).getByText('Edit', { exact: true }).click();
+  await ownReportRow(page, title).getByText('Edit', { exact: true }).click();
   await shot(page, 'form-edit');
   await page.getByRole('button', { name: 'Perbarui Posisi' }).click();
   await alert(page, 'Error').waitFor();
@@ -299,7 +294,7 @@ async function agentTour(browser: Browser, baseURL: string) {
   await page.context().grantPermissions(['geolocation']);
   await back(page, newReport(page));
 
-  await ownRow(page, title).getByText('Upload Photo', { exact: true }).click();
+  await ownReportRow(page, title).getByText('Upload Photo', { exact: true }).click();
   await page.getByRole('button', { name: 'Tambah foto' }).waitFor();
   await shot(page, 'upload-empty');
   const pick = async (file: string) => {
@@ -328,7 +323,7 @@ async function agentTour(browser: Browser, baseURL: string) {
   await noToasts(page);
   await shot(page, 'upload-retried');
   await back(page, newReport(page));
-  await ownRow(page, title).getByText('Upload Photo', { exact: true }).click();
+  await ownReportRow(page, title).getByText('Upload Photo', { exact: true }).click();
   await page.getByRole('button', { name: 'Foto 2' }).waitFor();
   await noToasts(page);
   await shot(page, 'upload-photos');
