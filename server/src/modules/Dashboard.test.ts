@@ -163,7 +163,10 @@ describe.each(['Asia/Jakarta', 'America/Sao_Paulo'])('Dashboard months in %s', (
     try {
       return await monthlyCounts(service.db, now.getTime());
     } finally {
-      await service.db.deleteFrom('kejadian').where('id_kejadian', 'in', ids).execute();
+      // PostgreSQL takes no empty list after `in`.
+      if (ids.length > 0) {
+        await service.db.deleteFrom('kejadian').where('id_kejadian', 'in', ids).execute();
+      }
     }
   }
 
