@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { pngHeader } from '../reports/testImages.js';
 import { photoFolders } from '../settings.js';
 import { addReport, ROOT, startTestService, type TestService } from '../testing/testService.js';
 import { msg } from './messages.js';
@@ -212,6 +213,27 @@ const CASES: [name: string, send: () => Promise<Answer>, status: number, text: s
     multipart((id) => field('id', id) + file('a.jpg') + file('b.jpg') + END),
     413,
     msg.tooLarge,
+  ],
+  [
+    'an upload of a photo whose header claims 30,000 x 30,000 pixels',
+    multipart(
+      (id) =>
+        field('id', id) +
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+        `Content-Type: image/jpeg\r\n\r\n${pngHeader(30_000, 30_000).toString('latin1')}\r\n` +
+        END,
+    ),
+    200,
+    msg.photoTooManyPixels(40),
+  ],
+  [
+    'a report whose title is longer than a title',
+    () =>
+      viaFetch(
+        `${ROOT}service.php?Module=LaporanOrvanta&action=insert&option=data&token=${token}&data=${encodeURIComponent(JSON.stringify({ judul_kejadian: 'j'.repeat(201) }))}`,
+      ),
+    200,
+    msg.tooLong('Judul', 200),
   ],
   ['bytes that are no HTTP', () => viaSocket('GARBAGE\r\n\r\n'), 400, msg.badRequest],
   [
