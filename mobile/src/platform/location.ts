@@ -7,6 +7,7 @@ import {
   PERMISSION_REFUSED,
   type Position,
   type PositionError,
+  positionOf,
   TIME_LIMIT_MS,
 } from './location.types';
 
@@ -39,9 +40,7 @@ export const getPosition: LocationModule['getPosition'] = async (): Promise<Posi
         Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }),
       ));
     const { latitude, longitude, accuracy } = reading.coords;
-    return accuracy !== null && Number.isFinite(accuracy) && accuracy >= 0
-      ? { latitude, longitude, accuracy }
-      : { latitude, longitude };
+    return positionOf(latitude, longitude, accuracy);
   } catch (error) {
     throw positionError(error);
   }

@@ -10,6 +10,17 @@ export type LocationModule = {
   getPosition: () => Promise<Position>;
 };
 
+/** A reading as the form takes it: the accuracy only when the platform gave a usable one. */
+export function positionOf(
+  latitude: number,
+  longitude: number,
+  accuracy: number | null | undefined,
+): Position {
+  return typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0
+    ? { latitude, longitude, accuracy }
+    : { latitude, longitude };
+}
+
 export const TIME_LIMIT_MS = 200_000;
 export const CACHED_MAX_AGE_MS = 1_000;
 export const PERMISSION_REFUSED: PositionError = {

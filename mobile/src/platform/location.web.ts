@@ -7,6 +7,7 @@ import {
   PERMISSION_REFUSED,
   type Position,
   type PositionError,
+  positionOf,
   TIME_LIMIT_MS,
 } from './location.types';
 
@@ -28,11 +29,7 @@ export const getPosition: LocationModule['getPosition'] = () =>
     }
     navigator.geolocation.getCurrentPosition(
       ({ coords: { latitude, longitude, accuracy } }) =>
-        resolve(
-          Number.isFinite(accuracy) && accuracy >= 0
-            ? { latitude, longitude, accuracy }
-            : { latitude, longitude },
-        ),
+        resolve(positionOf(latitude, longitude, accuracy)),
       (error) => reject(positionError(error)),
       { enableHighAccuracy: false, timeout: TIME_LIMIT_MS, maximumAge: CACHED_MAX_AGE_MS },
     );

@@ -36,7 +36,7 @@ export function subscribeConnection(listener: (online: boolean) => void): () => 
   };
 }
 
-export const isConnected = () => online;
+const isConnected = () => online;
 
 /** The connection state for a screen, rendered again when it changes. */
 export function useOnline(): boolean {

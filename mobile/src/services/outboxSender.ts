@@ -10,7 +10,7 @@ import { getData, USERDATA_KEY } from './store';
 /** What became of one report that was sent, with the service's message when it answered. */
 export type SendOutcome = { outcome: 'sent' | 'refused' | 'noReply'; msg?: string };
 
-export async function signedInUser(): Promise<UserData | undefined> {
+async function signedInUser(): Promise<UserData | undefined> {
   const userdata = parseRecord(await getData(USERDATA_KEY));
   return tokenOf(userdata) !== '' && userdata.user_id !== undefined ? userdata : undefined;
 }

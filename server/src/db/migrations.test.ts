@@ -15,19 +15,25 @@ import { migrations } from './migrations.js';
 import type { Database } from './schema.js';
 import { seedDemo } from './seed.js';
 
+/** A demo database in a fresh folder, made by the migrations up to `last` only. */
+async function seededUpTo(last: string) {
+  const dataDir = tempDir();
+  const old = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: new SQLite(join(dataDir, SQLITE_FILE)) }),
+  });
+  const all = migrations('sqlite');
+  const migrator = new Migrator({
+    db: old,
+    provider: { getMigrations: () => Promise.resolve(all) },
+  });
+  expect((await migrator.migrateTo(last)).error).toBeUndefined();
+  await seedDemo(old, testSettings(dataDir));
+  return { dataDir, old };
+}
+
 describe('migrations', () => {
   it('gives a database made before report keys its keys, keeping its reports', async () => {
-    const dataDir = tempDir();
-    const old = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: new SQLite(join(dataDir, SQLITE_FILE)) }),
-    });
-    const all = migrations('sqlite');
-    const migrator = new Migrator({
-      db: old,
-      provider: { getMigrations: () => Promise.resolve(all) },
-    });
-    expect((await migrator.migrateTo('0005_data_version')).error).toBeUndefined();
-    await seedDemo(old, testSettings(dataDir));
+    const { dataDir, old } = await seededUpTo('0005_data_version');
     const before = await old
       .selectFrom('kejadian')
       .select(['id_kejadian', 'judul_kejadian'])
@@ -69,17 +75,7 @@ describe('migrations', () => {
   });
 
   it('gives a database made before the admin audit its audit, keeping every user enabled', async () => {
-    const dataDir = tempDir();
-    const old = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: new SQLite(join(dataDir, SQLITE_FILE)) }),
-    });
-    const all = migrations('sqlite');
-    const migrator = new Migrator({
-      db: old,
-      provider: { getMigrations: () => Promise.resolve(all) },
-    });
-    expect((await migrator.migrateTo('0006_report_keys')).error).toBeUndefined();
-    await seedDemo(old, testSettings(dataDir));
+    const { dataDir, old } = await seededUpTo('0006_report_keys');
     await old.destroy();
 
     const service = await startTestService({}, dataDir);
