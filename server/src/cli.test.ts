@@ -1,4 +1,4 @@
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -9,15 +9,23 @@ import { laporanList, laporanSaya, laporanUnverified } from '../../mobile/src/se
 import { groupsOf } from './auth/accounts.js';
 import { CommandError, runCommand } from './cli.js';
 import { openDatabase } from './db/connect.js';
+import { SESSION_COOKIE } from './http/app.js';
 import { msg } from './http/messages.js';
 import { photoFolders } from './settings.js';
+import { heldPhotoBytes } from './testing/photoBytes.js';
 import {
+  addReport,
+  ROOT,
   startTestService,
   tempDir,
   testSettings,
   type TestService,
   userIdOf,
 } from './testing/testService.js';
+
+const JPEG = readFileSync(new URL('../assets/demo-photos/kejadian-1.jpg', import.meta.url));
+// The suite runs once on each database: SQLite, and PostgreSQL when a server is named.
+const onPostgres = (process.env.VELKAR_TEST_DATABASE_URL ?? '') !== '';
 
 const folders: string[] = [];
 const services: TestService[] = [];
@@ -332,7 +340,7 @@ describe('end-sessions', () => {
 });
 
 describe('delete-report', () => {
-  it('deletes a report with its photos, their files and its verifications', async () => {
+  it('deletes a report with its photos, their bytes and its verifications', async () => {
     const service = await demoService();
     const { id_kejadian, judul_kejadian } = await service.db
       .selectFrom('kejadian')
@@ -346,12 +354,12 @@ describe('delete-report', () => {
           .select('filename')
           .$if(id !== undefined, (query) => query.where('id_kejadian', '=', id ?? 0))
           .execute()
-      ).map((row) => join(photoFolders(service.settings).reports, row.filename));
+      ).map((row) => row.filename);
     const files = await photoFiles(id_kejadian);
     const otherFiles = (await photoFiles()).filter((file) => !files.includes(file));
     expect(files).toHaveLength(2);
     expect(otherFiles.length).toBeGreaterThan(0);
-    for (const file of [...files, ...otherFiles]) expect(existsSync(file)).toBe(true);
+    expect(await heldPhotoBytes(service)).toEqual([...files, ...otherFiles].sort());
     const verifications = () =>
       service.db
         .selectFrom('verifikasi')
@@ -372,8 +380,7 @@ describe('delete-report', () => {
     ).toEqual([]);
     expect(await photoFiles(id_kejadian)).toEqual([]);
     expect(await verifications()).toEqual([]);
-    for (const file of files) expect(existsSync(file)).toBe(false);
-    for (const file of otherFiles) expect(existsSync(file)).toBe(true);
+    expect(await heldPhotoBytes(service)).toEqual(otherFiles.sort());
     const token = await service.signIn('agen');
     const listed = (await service.get(laporanList(token))).result as { id_kejadian: number }[];
     expect(listed.map((report) => report.id_kejadian)).not.toContain(id_kejadian);
@@ -452,3 +459,90 @@ describe('audit', () => {
     expect(output).toMatch(/no changes/);
   });
 });
+
+describe.runIf(onPostgres)('move-photos', () => {
+  /** Photos stored as files before photos moved into the database, as the migration left them. */
+  async function photosOnDisk(service: TestService, count: number) {
+    const id = await addReport(service.db, 'agen');
+    const folder = photoFolders(service.settings).reports;
+    mkdirSync(folder, { recursive: true });
+    const names: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const filename = `${String(i).repeat(32).slice(0, 32)}.jpg`;
+      await service.db
+        .insertInto('kejadian_has_photo')
+        .values({ id_kejadian: id, filename, created_at: Date.now() + i })
+        .execute();
+      await service.db
+        .insertInto('photo_contents')
+        .values({ filename, byte_count: null, part_count: null, stored_at: 0 })
+        .execute();
+      writeFileSync(join(folder, filename), Buffer.concat([JPEG, Buffer.from([i])]));
+      names.push(filename);
+    }
+    return { folder, names };
+  }
+
+  /** The photo as the service serves it to a verifier. */
+  async function served(service: TestService, filename: string) {
+    const token = await service.signIn('verifikator');
+    const response = await fetch(`${service.url}${ROOT}photos/${filename}`, {
+      headers: { cookie: `${SESSION_COOKIE}=${token}` },
+    });
+    return Buffer.from(await response.arrayBuffer());
+  }
+
+  it('brings the files into the database, removes them, and finds nothing left the next time', async () => {
+    const service = await demoService();
+    const { folder, names } = await photosOnDisk(service, 3);
+    writeFileSync(join(folder, 'catatan.txt'), 'bukan foto');
+
+    const output = await admin(service, ['move-photos']);
+    expect(output).toContain(`moved 3 photos from ${folder} into the database`);
+    expect(readdirSync(folder)).toEqual(['catatan.txt']);
+    for (const [i, name] of names.entries()) {
+      expect((await served(service, name)).equals(Buffer.concat([JPEG, Buffer.from([i])]))).toBe(
+        true,
+      );
+    }
+    expect(await admin(service, ['move-photos'])).toBe(`no photo of ${folder} was left to move`);
+    expect((await auditRows(service)).map((row) => row.action)).toEqual(['move-photos']);
+  });
+
+  it('goes on where a stopped run left off, and names the photos it cannot find', async () => {
+    const service = await demoService();
+    const { folder, names } = await photosOnDisk(service, 3);
+    const [first = '', second = '', third = ''] = names;
+    // A run that fails on the second photo (a folder where its file should be) keeps the first.
+    rmSync(join(folder, second));
+    mkdirSync(join(folder, second));
+    await expect(admin(service, ['move-photos'])).rejects.toThrow();
+    expect(existsSync(join(folder, first))).toBe(false);
+    expect(existsSync(join(folder, third))).toBe(true);
+
+    rmSync(join(folder, second), { recursive: true });
+    const output = await admin(service, ['move-photos']);
+    expect(output).toContain(`moved 1 photo from ${folder} into the database`);
+    expect(output).toContain(`1 photo still to move is not in ${folder}`);
+    expect((await served(service, third)).equals(Buffer.concat([JPEG, Buffer.from([2])]))).toBe(
+      true,
+    );
+    // The one without its file stays listed as a file until the machine that holds it moves it.
+    const left = await service.db
+      .selectFrom('photo_contents')
+      .select('filename')
+      .where('part_count', 'is', null)
+      .execute();
+    expect(left).toEqual([{ filename: second }]);
+  });
+});
+
+it.runIf(!onPostgres)(
+  'move-photos leaves the files of the embedded database where they are',
+  async () => {
+    const service = await demoService();
+    const before = await heldPhotoBytes(service);
+    expect(await admin(service, ['move-photos'])).toMatch(/keeps its photos as files/);
+    expect(await heldPhotoBytes(service)).toEqual(before);
+  },
+);

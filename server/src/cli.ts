@@ -1,15 +1,15 @@
-import { rm } from 'node:fs/promises';
 import { userInfo } from 'node:os';
-import { basename, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { createAccount, groupsOf } from './auth/accounts.js';
 import { hashDigest, md5Hex } from './auth/passwords.js';
-import { openDatabase } from './db/connect.js';
+import { dialectOf, openDatabase } from './db/connect.js';
 import { type Db, GROUPS, type Group, isGroup } from './db/schema.js';
 import { seedDemo } from './db/seed.js';
+import { movePhotosIn } from './reports/databasePhotos.js';
+import { photoStore } from './reports/photos.js';
 import { loadSettings, photoFolders, type Settings } from './settings.js';
 
 const HELP = `Admin commands of the velkar service: npm run -w server cli -- <command>
@@ -38,8 +38,13 @@ const HELP = `Admin commands of the velkar service: npm run -w server cli -- <co
   end-sessions --username NAME
       Ends every session of the user: each of their phones must sign in again.
   delete-report --id ID
-      Deletes a report (spam, say) with its photos, their files and its
+      Deletes a report (spam, say) with its photos, their bytes and its
       verifications.
+  move-photos
+      On PostgreSQL: brings the photos stored as files in DATA_DIR/photos (by a
+      service that began on disk) into the database, and removes each file once
+      its bytes are in. Stopped half-way, it goes on where it stopped when run
+      again.
   audit [--limit N]
       Prints the last N (default 100) changes made by these commands: when, who,
       what.
@@ -460,15 +465,11 @@ async function deleteReport({ db, settings, args, actor }: Run): Promise<string>
     await record(trx, actor, { action: 'delete-report', target: String(id), detail: what });
     return { what, files: photos.map((photo) => photo.filename) };
   });
-  // After the rows: a file left over is only waste, a row without its file a broken photo.
-  const folder = photoFolders(settings).reports;
-  const kept: string[] = [];
-  for (const name of gone.files) {
-    // Names the service made; anything else is not a file of this folder.
-    if (basename(name) !== name || name.startsWith('.')) continue;
-    await rm(join(folder, name), { force: true }).catch(() => kept.push(name));
-  }
-  const left = kept.length > 0 ? `\ncould not remove from ${folder}: ${kept.join(', ')}` : '';
+  // After the rows: bytes left over are only waste (removed at the next start), a row without
+  // its bytes a broken photo.
+  const photos = photoStore(db, settings);
+  const kept = await photos.remove(gone.files);
+  const left = kept.length > 0 ? `\ncould not remove from ${photos.where}: ${kept.join(', ')}` : '';
   return `deleted report ${id} ${gone.what}${left}`;
 }
 
@@ -514,6 +515,35 @@ interface Run {
   actor: string;
 }
 
+async function movePhotos({ db, settings, actor }: Run): Promise<string> {
+  const folder = photoFolders(settings).reports;
+  if (dialectOf(settings) !== 'postgres') {
+    return `the embedded database keeps its photos as files in ${folder}: nothing to move`;
+  }
+  const { moved, missing, unknown } = await movePhotosIn(db, folder);
+  if (moved.length > 0) {
+    await record(db, actor, {
+      action: 'move-photos',
+      detail: `${counted(moved.length, 'photo')} from ${folder}`,
+    });
+  }
+  const lines = [
+    moved.length > 0
+      ? `moved ${counted(moved.length, 'photo')} from ${folder} into the database`
+      : `no photo of ${folder} was left to move`,
+  ];
+  if (missing.length > 0) {
+    lines.push(
+      `${counted(missing.length, 'photo')} still to move ${missing.length === 1 ? 'is' : 'are'} ` +
+        `not in ${folder}: run move-photos on the machine that holds ${missing.length === 1 ? 'it' : 'them'}`,
+    );
+  }
+  if (unknown.length > 0) {
+    lines.push(`left in ${folder}, no photo of the database: ${unknown.join(', ')}`);
+  }
+  return lines.join('\n');
+}
+
 const COMMANDS: Record<string, (run: Run) => Promise<string>> = {
   'add-user': addUser,
   'post-notice': postNotice,
@@ -525,6 +555,7 @@ const COMMANDS: Record<string, (run: Run) => Promise<string>> = {
   'enable-user': enableUser,
   'end-sessions': endSessions,
   'delete-report': deleteReport,
+  'move-photos': movePhotos,
   audit,
 };
 

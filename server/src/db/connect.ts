@@ -19,10 +19,19 @@ export function dialectOf(settings: Pick<Settings, 'databaseUrl'>): Dialect {
   return settings.databaseUrl === undefined ? 'sqlite' : 'postgres';
 }
 
+const postgresHandles = new WeakSet<Db>();
+
+/** Whether a database handle is PostgreSQL's: what it is, whatever settings it was opened from. */
+export function isPostgres(db: Db): boolean {
+  return postgresHandles.has(db);
+}
+
 function connect(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Db {
   if (settings.databaseUrl !== undefined) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    postgresHandles.add(db);
+    return db;
   }
   mkdirSync(settings.dataDir, { recursive: true });
   const file = new SQLite(join(settings.dataDir, SQLITE_FILE));

@@ -283,6 +283,46 @@ function adminAudit(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * PostgreSQL keeps the photos' bytes, so that every service machine on the database shows every
+ * photo; the embedded database keeps them as files. Photos already stored are files until
+ * `move-photos` brings them in.
+ */
+function photoContents(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await db.schema
+        .createTable('photo_content_parts')
+        .addColumn('filename', 'varchar(100)', (col) => col.notNull())
+        .addColumn('part', 'integer', (col) => col.notNull())
+        .addColumn('bytes', 'bytea', (col) => col.notNull())
+        .addColumn('written_at', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('photo_content_parts_pk', ['filename', 'part'])
+        .execute();
+      // Photos come compressed: trying again only costs time.
+      await sql`alter table photo_content_parts alter column bytes set storage external`.execute(
+        db,
+      );
+      await db.schema
+        .createTable('photo_contents')
+        .addColumn('filename', 'varchar(100)', (col) =>
+          col.primaryKey().references('kejadian_has_photo.filename').onDelete('cascade'),
+        )
+        .addColumn('byte_count', 'integer')
+        .addColumn('part_count', 'integer')
+        .addColumn('stored_at', 'bigint', (col) => col.notNull())
+        .addCheckConstraint(
+          'photo_contents_counts_together',
+          sql`(byte_count is null) = (part_count is null)`,
+        )
+        .execute();
+      await sql`insert into photo_contents (filename, stored_at)
+        select filename, created_at from kejadian_has_photo`.execute(db);
+    },
+  };
+}
+
 /** Every migration, in the order of their names. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -293,5 +333,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_data_version': dataVersion(dialect),
     '0006_report_keys': reportKeys,
     '0007_admin_audit': adminAudit(dialect),
+    '0008_photo_contents': photoContents(dialect),
   };
 }

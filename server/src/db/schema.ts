@@ -127,6 +127,25 @@ export interface AdminAuditTable {
   detail: string;
 }
 
+/**
+ * PostgreSQL alone: a photo whose bytes are whole, written with its photo row. Counts of null: the
+ * bytes are still a file in the photo folder, from before photos moved into the database.
+ */
+export interface PhotoContentsTable {
+  filename: string;
+  byte_count: number | null;
+  part_count: number | null;
+  stored_at: number;
+}
+
+/** PostgreSQL alone: the bytes of a photo, in parts numbered from 0. */
+export interface PhotoContentPartsTable {
+  filename: string;
+  part: number;
+  bytes: Buffer;
+  written_at: number;
+}
+
 /** One row: moved on by triggers at every change of what a report list shows. */
 export interface DataVersionTable {
   id: number;
@@ -148,6 +167,8 @@ export interface Database {
   berita: BeritaTable;
   data_version: DataVersionTable;
   admin_audit: AdminAuditTable;
+  photo_contents: PhotoContentsTable;
+  photo_content_parts: PhotoContentPartsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 import { createAccount, type NewAccount } from '../auth/accounts.js';
 import { md5Hex } from '../auth/passwords.js';
-import { photoName } from '../reports/photoStore.js';
+import { photoName } from '../reports/imageGate.js';
+import { photoStore } from '../reports/photos.js';
 import { photoFolders, type Settings } from '../settings.js';
 import { DEMO_REPORTS } from './demoReports.js';
 import type { Db } from './schema.js';
@@ -177,8 +178,7 @@ async function seedDemoReports(db: Db, settings: Settings) {
       users.find((user) => user.username === username),
       username,
     ).user_id;
-  const photoFolder = photoFolders(settings).reports;
-  mkdirSync(photoFolder, { recursive: true });
+  const store = photoStore(db, settings);
 
   // Oldest first, so that ids grow with the dates as they do in use.
   for (const report of [...DEMO_REPORTS].reverse()) {
@@ -230,11 +230,11 @@ async function seedDemoReports(db: Db, settings: Settings) {
       }
       for (const photo of photos) {
         const filename = photoName('jpg');
-        copyFileSync(join(DEMO_REPORT_PHOTOS, photo), join(photoFolder, filename));
         await trx
           .insertInto('kejadian_has_photo')
           .values({ id_kejadian, filename, created_at: timeOf(report.tanggal, 1) })
           .execute();
+        await store.importFile(trx, join(DEMO_REPORT_PHOTOS, photo), filename);
       }
     });
   }

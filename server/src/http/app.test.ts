@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import * as app from '../../../mobile/src/services/requests.js';
 import { photoFolders } from '../settings.js';
+import { addPhoto } from '../testing/photoBytes.js';
 import {
+  addReport,
   postForm,
   readReply,
   reportForm,
@@ -238,19 +240,19 @@ describe('photos', () => {
   const photo = (path: string) =>
     fetch(`${service.url}${ROOT}${path}`, { headers: { cookie: `${SESSION_COOKIE}=${token}` } });
 
-  beforeAll(() => {
-    const { users, reports } = photoFolders(service.settings);
-    mkdirSync(reports, { recursive: true });
-    writeFileSync(join(users, 'foto-uji.png'), 'png bytes');
-    writeFileSync(join(reports, 'kejadian.jpg'), 'jpeg bytes');
+  let reportPhoto = '';
+  beforeAll(async () => {
+    writeFileSync(join(photoFolders(service.settings).users, 'foto-uji.png'), 'png bytes');
+    const report = await addReport(service.db, 'agen');
+    reportPhoto = await addPhoto(service, report, Buffer.from('jpeg bytes'));
     writeFileSync(join(service.settings.dataDir, 'rahasia.txt'), 'secret');
   });
 
   it.each([
-    ['img/photo-agen/foto-uji.png', 'image/png', 'png bytes'],
-    ['photos/kejadian.jpg', 'image/jpeg', 'jpeg bytes'],
-  ])('serves %s', async (path, type, body) => {
-    const response = await photo(path);
+    ["an agent's photo", () => 'img/photo-agen/foto-uji.png', 'image/png', 'png bytes'],
+    ["a report's photo", () => `photos/${reportPhoto}`, 'image/jpeg', 'jpeg bytes'],
+  ])('serves %s', async (_case, path, type, body) => {
+    const response = await photo(path());
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(type);
     expect(await response.text()).toBe(body);

@@ -24,7 +24,8 @@ import type { Db } from '../db/schema.js';
 import type { ServiceReply } from '../modules/action.js';
 import { findAction } from '../modules/index.js';
 import { PHOTO_VIEWERS } from '../modules/LaporanKejadian.js';
-import { removeLeftovers } from '../reports/photoStore.js';
+import { photoStore } from '../reports/photos.js';
+import { type PhotoStore, sendPhotoFile } from '../reports/photoStore.js';
 import { ServiceState } from '../serviceState.js';
 import { photoFolders, type Settings } from '../settings.js';
 import { JsonReply, sendJsonReply } from './jsonReply.js';
@@ -329,13 +330,14 @@ export async function buildApp(
   app.addHook('onClose', () => {
     state.clear();
   });
-  await sweepUploads(app, settings);
-  const servicePaths = routes(settings, db, state);
+  const photos = photoStore(db, settings);
+  await checkPhotos(app, settings, photos);
+  const servicePaths = routes(settings, db, state, photos);
   await app.register(servicePaths, { prefix: ROOT_PATH });
   return app;
 }
 
-function routes(settings: Settings, db: Db, state: ServiceState) {
+function routes(settings: Settings, db: Db, state: ServiceState, photos: PhotoStore) {
   return (scope: FastifyInstance, _options: unknown, done: () => void) => {
     scope.post('login.php', async (request, reply) => {
       noStore(reply);
@@ -401,10 +403,16 @@ function routes(settings: Settings, db: Db, state: ServiceState) {
     scope.get('service.php', service);
     scope.post('service.php', service);
 
-    const folders = photoFolders(settings);
+    const userPhotos = photoFolders(settings).users;
     // Agents' photos show only once signed in (lists, the profile), to every group or none.
-    scope.get('img/photo-agen/:name', servePhoto(db, settings, folders.users, 'any'));
-    scope.get('photos/:name', servePhoto(db, settings, folders.reports, PHOTO_VIEWERS));
+    scope.get(
+      'img/photo-agen/:name',
+      servePhoto(db, settings, 'any', (reply, name) => sendPhotoFile(reply, name, userPhotos)),
+    );
+    scope.get(
+      'photos/:name',
+      servePhoto(db, settings, PHOTO_VIEWERS, (reply, name) => photos.send(reply, name)),
+    );
     done();
   };
 }
@@ -418,27 +426,49 @@ function noStore(reply: FastifyReply) {
 }
 
 /**
- * Photo files for a session whose groups give `access`. An image request carries no token in
- * its address: the session comes in its cookie, as with every request of the browser or the app.
+ * Removes what a stopped service left of its photos: at start, photo rows without their bytes
+ * and bytes of no row; then now and again the bytes. Bytes count as left only once older than
+ * any upload may take, which no service that shares the store can still be writing.
  */
-/**
- * Removes the half-written files of uploads that a stopped service left, at start and then
- * now and again: only those older than any upload may take, which no service that shares the
- * folder can still be writing.
- */
-async function sweepUploads(app: FastifyInstance, settings: Settings) {
+async function checkPhotos(app: FastifyInstance, settings: Settings, photos: PhotoStore) {
   const longest =
     settings.headerTimeoutMs + Math.max(settings.bodyTimeoutMs, settings.uploadTimeoutMs);
-  const sweep = () => removeLeftovers(photoFolders(settings).reports, longest);
-  await sweep();
-  const timer = setInterval(() => void sweep(), longest);
+  const found = await photos.check(longest);
+  if (found.rowsGone.length > 0) {
+    app.log.warn(
+      { photos: found.rowsGone },
+      `removed ${found.rowsGone.length} photo rows whose bytes were not in ${photos.where}`,
+    );
+  }
+  if (found.bytesGone.length > 0) {
+    app.log.warn(
+      { photos: found.bytesGone },
+      `removed the bytes of ${found.bytesGone.length} photos that had no row`,
+    );
+  }
+  if (found.notMoved > 0) {
+    app.log.warn(
+      `${found.notMoved} photos are still files in ${photoFolders(settings).reports}: move ` +
+        'them into the database with "npm run -w server cli -- move-photos"',
+    );
+  }
+  const timer = setInterval(() => void photos.sweep(longest).catch(() => undefined), longest);
   timer.unref();
   app.addHook('onClose', () => {
     clearInterval(timer);
   });
 }
 
-function servePhoto(db: Db, settings: Settings, folder: string, access: Access) {
+/**
+ * Photo files for a session whose groups give `access`. An image request carries no token in
+ * its address: the session comes in its cookie, as with every request of the browser or the app.
+ */
+function servePhoto(
+  db: Db,
+  settings: Settings,
+  access: Access,
+  send: (reply: FastifyReply, name: string) => Promise<FastifyReply> | FastifyReply,
+) {
   return async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const { name } = request.params;
     if (!FILE_NAME.test(name) || name.includes('..')) {
@@ -452,6 +482,6 @@ function servePhoto(db: Db, settings: Settings, folder: string, access: Access) 
     }
     if (!mayUse(user, access)) return reply.code(403).send({ success: false, msg: msg.forbidden });
     reply.header('x-content-type-options', 'nosniff');
-    return reply.sendFile(name, folder, { dotfiles: 'deny', cacheControl: false });
+    return send(reply, name);
   };
 }

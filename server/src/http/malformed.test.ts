@@ -1,12 +1,11 @@
 // Requests no app sends: each is refused with the JSON envelope, success false and an Indonesian
 // message; never an HTML page, a stack or a framework's own error body.
-import { existsSync, readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { pngHeader } from '../reports/testImages.js';
-import { photoFolders } from '../settings.js';
+import { looseBytes } from '../testing/photoBytes.js';
 import { addReport, ROOT, startTestService, type TestService } from '../testing/testService.js';
 import { msg } from './messages.js';
 
@@ -258,17 +257,14 @@ const CASES: [name: string, send: () => Promise<Answer>, status: number, text: s
   ],
 ];
 
-/** What a refused request must not leave behind: a photo row, a half-written file, a logged error. */
+/** What a refused request must not leave behind: a photo row, loose bytes, a logged error. */
 async function traces() {
   const rows = await service.db
     .selectFrom('kejadian_has_photo')
     .select('filename')
     .where('id_kejadian', '=', reportId)
     .execute();
-  const folder = photoFolders(service.settings).reports;
-  const partial = existsSync(folder)
-    ? readdirSync(folder).filter((name) => name.startsWith('.upload-'))
-    : [];
+  const partial = await looseBytes(service);
   // A fault of the client is no failure of the service.
   const errors = service.logs.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
   return { rows, partial, errors };

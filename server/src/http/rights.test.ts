@@ -1,11 +1,10 @@
 // Every request of the app's catalogue by every kind of caller: each answer is what the
 // catalogue's rights give, and a refused request leaves the data as it was.
-import { readdirSync } from 'node:fs';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { GROUPS, type Group } from '../db/schema.js';
-import { photoFolders } from '../settings.js';
+import { heldPhotoBytes } from '../testing/photoBytes.js';
 import {
   accountWith,
   CATALOGUE,
@@ -127,7 +126,7 @@ async function snapshot() {
   );
   return {
     tables: Object.fromEntries(tables.map((table, i) => [table, sorted[i]])),
-    photos: readdirSync(photoFolders(service.settings).reports).sort(),
+    photos: await heldPhotoBytes(service),
   };
 }
 

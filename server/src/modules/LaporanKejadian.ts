@@ -1,13 +1,11 @@
-import { rename } from 'node:fs/promises';
-import { join } from 'node:path';
-
 import type { Access } from '../auth/rights.js';
 import { dialectOf } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
 import { msg } from '../http/messages.js';
 import { countOf, rowId } from '../http/params.js';
 import { keptReply, sharedSearch } from '../reports/listCache.js';
-import { discard, photoName, type Received, receivePhoto } from '../reports/photoStore.js';
+import { NotStored, type Received } from '../reports/imageGate.js';
+import { photoStore } from '../reports/photos.js';
 import { MAX_CATATAN } from '../reports/reportInput.js';
 import { dropRestOfBody } from '../reports/uploadBody.js';
 import {
@@ -19,7 +17,7 @@ import {
   unverifiedReports,
   verifiedReports,
 } from '../reports/reportList.js';
-import { photoFolders, type Settings } from '../settings.js';
+import type { Settings } from '../settings.js';
 import {
   done,
   refuse,
@@ -102,8 +100,8 @@ async function verify({ db, settings, user, query }: ActionContext): Promise<Ser
   });
 }
 
-/** The photos of one report in upload order, for everyone who may see reports. */
-async function photos({ db, query }: ActionContext): Promise<ServiceReply> {
+/** The whole photos of one report in upload order, for everyone who may see reports. */
+async function photos({ db, settings, query }: ActionContext): Promise<ServiceReply> {
   const id = rowId(query.id_kejadian);
   const report =
     id === undefined
@@ -114,14 +112,7 @@ async function photos({ db, query }: ActionContext): Promise<ServiceReply> {
           .where('id_kejadian', '=', id)
           .executeTakeFirst();
   if (report === undefined) return refuse(msg.reportNotFound);
-  return rows(
-    await db
-      .selectFrom('kejadian_has_photo')
-      .select(['id_kejadian_has_photo', 'filename'])
-      .where('id_kejadian', '=', report.id_kejadian)
-      .orderBy('id_kejadian_has_photo')
-      .execute(),
-  );
+  return rows(await photoStore(db, settings).list(report.id_kejadian));
 }
 
 async function photoCount(db: Db, id: number): Promise<number> {
@@ -160,14 +151,14 @@ const formLimit = (settings: Settings) => settings.uploadLimitMb * 1024 * 1024 +
 
 /**
  * The multipart upload: field `id`, then field `file`. The report is checked as soon as its id
- * comes, before any of the photo is read; the file is streamed to a temporary file, checked by
- * its header, renamed to a name of our own and only then listed.
+ * comes, before any of the photo is read; the file is streamed into the photo store, checked by
+ * its header, and listed only once it is whole.
  */
 async function upload(context: ActionContext): Promise<ServiceReply> {
-  const { request, settings } = context;
+  const { db, request, settings } = context;
   if (!request.isMultipart()) return refuse(msg.photoMissing);
-  const folder = photoFolders(settings).reports;
-  // Nothing more of a refused form goes through the parser, nor anything of it to disk.
+  const store = photoStore(db, settings);
+  // Nothing more of a refused form goes through the parser, nor anything of it to the store.
   const refuseUnread = async (reply: ServiceReply) => {
     await dropRestOfBody(request.raw, formLimit(settings));
     return reply;
@@ -176,6 +167,7 @@ async function upload(context: ActionContext): Promise<ServiceReply> {
   let received: Received | undefined;
   let fieldCut = false;
   let checking = false;
+  let kept = false;
   try {
     try {
       for await (const part of request.parts()) {
@@ -196,7 +188,7 @@ async function upload(context: ActionContext): Promise<ServiceReply> {
           // A field cut at its size limit is no id of ours; a photo before its id has no report.
           if (fieldCut) return await refuseUnread(refuse(msg.tooLarge));
           if (target === undefined) return await refuseUnread(refuse(msg.reportNotFound));
-          received = await receivePhoto(part.file, folder, settings.photoMaxMegapixels * 1_000_000);
+          received = await store.receive(part.file, settings.photoMaxMegapixels * 1_000_000);
         } else {
           part.file.resume();
         }
@@ -210,9 +202,11 @@ async function upload(context: ActionContext): Promise<ServiceReply> {
       return refuse(msg.badRequest);
     }
     if (fieldCut) return refuse(msg.tooLarge);
-    return await keepPhoto(context, target, received, folder);
+    const reply = await keepPhoto(context, target, received);
+    kept = reply.success;
+    return reply;
   } finally {
-    if (received?.ok === true) await discard(received.temp);
+    if (received?.ok === true && !kept) await received.photo.drop();
   }
 }
 
@@ -220,7 +214,6 @@ async function keepPhoto(
   { db, settings, request }: ActionContext,
   target: number | undefined,
   received: Received | undefined,
-  folder: string,
 ): Promise<ServiceReply> {
   if (received === undefined) return refuse(msg.photoMissing);
   if (!received.ok) {
@@ -237,21 +230,12 @@ async function keepPhoto(
     }
   }
   if (target === undefined) return refuse(msg.reportNotFound);
-
-  const filename = photoName(received.kind);
-  const stored = join(folder, filename);
-  try {
-    await rename(received.temp, stored);
-  } catch (error) {
-    request.log.error({ err: error }, 'photo not stored');
-    return refuse(msg.photoNotStored);
-  }
-  let refusal: ServiceReply | undefined;
+  const { photo } = received;
   try {
     // Checked again with the row written: uploads at once to one report all passed the first
     // count, and the report may have been deleted meanwhile. PostgreSQL locks the report's row;
     // SQLite runs transactions one after another.
-    refusal = await db.transaction().execute(async (trx) => {
+    const refusal = await db.transaction().execute(async (trx) => {
       const report = await trx
         .selectFrom('kejadian')
         .select('id_kejadian')
@@ -264,20 +248,17 @@ async function keepPhoto(
       }
       await trx
         .insertInto('kejadian_has_photo')
-        .values({ id_kejadian: target, filename, created_at: Date.now() })
+        .values({ id_kejadian: target, filename: photo.filename, created_at: Date.now() })
         .execute();
+      await photo.keep(trx);
       return undefined;
     });
+    return refusal ?? done(msg.photoSaved);
   } catch (error) {
-    // A file that no row lists would never be shown nor removed.
-    await discard(stored);
-    throw error;
+    if (!(error instanceof NotStored)) throw error;
+    request.log.error({ err: error.cause }, 'photo not stored');
+    return refuse(msg.photoNotStored);
   }
-  if (refusal !== undefined) {
-    await discard(stored);
-    return refusal;
-  }
-  return done(msg.photoSaved);
 }
 
 /** Who may see report photos, their list and their files: whoever may see reports. */

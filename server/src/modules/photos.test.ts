@@ -7,7 +7,6 @@ import {
   readFileSync,
   rmSync,
   utimesSync,
-  watch,
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -16,10 +15,15 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import * as app from '../../../mobile/src/services/requests.js';
+import { openDatabase } from '../db/connect.js';
+import { seedDemo } from '../db/seed.js';
 import { SESSION_COOKIE } from '../http/app.js';
 import { msg } from '../http/messages.js';
+import { PART_BYTES } from '../reports/databasePhotos.js';
+import { photoStore } from '../reports/photos.js';
 import { jpegHeader, pngHeader, webpHeader } from '../reports/testImages.js';
 import { photoFolders } from '../settings.js';
+import { addPhoto, heldPhotoBytes, looseBytes, writtenDuring } from '../testing/photoBytes.js';
 import {
   addReport,
   readReply,
@@ -27,6 +31,7 @@ import {
   startTestService,
   tempDir,
   type TestService,
+  testSettings,
   uploadAt,
 } from '../testing/testService.js';
 
@@ -35,6 +40,8 @@ const JPEG = readFileSync(join(assets, 'demo-photos', 'kejadian-1.jpg'));
 const PNG = readFileSync(join(assets, 'photo-agen', 'agen.png'));
 const WEBP = webpHeader('VP8 ', 320, 240);
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+// The suite runs once on each store: files beside SQLite, rows in PostgreSQL.
+const onPostgres = (process.env.VELKAR_TEST_DATABASE_URL ?? '') !== '';
 
 interface PhotoRow {
   id_kejadian_has_photo: number;
@@ -67,18 +74,16 @@ const photoRows = async (service: TestService, id: number) =>
 
 describe('photo upload and list', () => {
   let service: TestService;
-  let folder: string;
   const tokens: Record<string, string> = {};
   beforeAll(async () => {
-    service = await startTestService({ uploadLimitMb: 1 });
-    folder = photoFolders(service.settings).reports;
+    service = await startTestService({ uploadLimitMb: 2 });
     for (const username of ['agen', 'agenverifikator', 'verifikator']) {
       tokens[username] = await service.signIn(username);
     }
   });
   afterAll(() => service.close());
 
-  const filesInFolder = () => readdirSync(folder).sort();
+  const held = () => heldPhotoBytes(service);
 
   it('stores a JPEG and a PNG under names of its own, lists them in order and serves them', async () => {
     const id = await addReport(service.db, 'agen');
@@ -125,7 +130,17 @@ describe('photo upload and list', () => {
     expect(row?.filename).toMatch(STORED_NAME);
     expect(readdirSync(service.settings.dataDir)).toEqual(before);
     expect(existsSync(join(service.settings.dataDir, '..', 'keluar.jpg'))).toBe(false);
-    expect(filesInFolder().some((name) => name.includes('keluar'))).toBe(false);
+    expect((await held()).some((name) => name.includes('keluar'))).toBe(false);
+  });
+
+  it('serves a photo larger than one part of the database whole, byte for byte', async () => {
+    const id = await addReport(service.db, 'agen');
+    const large = Buffer.concat([JPEG, randomBytes(2 * PART_BYTES + 1000)]);
+    expect((await upload(service, tokens.agen ?? '', id, large)).success).toBe(true);
+    const [row] = await photoRows(service, id);
+    const served = await photoFile(service, `photos/${row?.filename ?? ''}`, tokens.agen);
+    expect(served.headers.get('content-length')).toBe(String(large.length));
+    expect(Buffer.from(await served.arrayBuffer()).equals(large)).toBe(true);
   });
 
   it.each([
@@ -134,18 +149,18 @@ describe('photo upload and list', () => {
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;'), msg.photoNotImage],
     [
       'a JPEG over the limit',
-      Buffer.concat([JPEG, Buffer.alloc(1024 * 1024 + 10)]),
-      msg.photoTooLarge(1),
+      Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024 + 10)]),
+      msg.photoTooLarge(2),
     ],
   ])('refuses %s and keeps nothing of it', async (_case, bytes, text) => {
     const id = await addReport(service.db, 'agen');
-    const before = filesInFolder();
+    const before = await held();
     expect(await upload(service, tokens.agen ?? '', id, bytes)).toEqual({
       success: false,
       msg: text,
     });
     expect(await photoRows(service, id)).toEqual([]);
-    expect(filesInFolder()).toEqual(before);
+    expect(await held()).toEqual(before);
   });
 
   it.each([
@@ -159,21 +174,21 @@ describe('photo upload and list', () => {
         : owner === null
           ? undefined
           : await addReport(service.db, owner);
-    const before = filesInFolder();
+    const before = await held();
     expect(await upload(service, tokens[username] ?? '', id, JPEG)).toEqual({
       success: false,
       msg: text,
     });
-    expect(filesInFolder()).toEqual(before);
+    expect(await held()).toEqual(before);
   });
 
   it('cuts off a refused upload far beyond any photo, keeping none of it, and goes on', async () => {
     const other = await addReport(service.db, 'agenverifikator');
-    const before = filesInFolder();
+    const before = await held();
     // Bigger than a form with the largest photo: no answer is worth reading all of it.
-    const huge = Buffer.concat([JPEG, Buffer.alloc(4 * 1024 * 1024)]);
+    const huge = Buffer.concat([JPEG, Buffer.alloc(6 * 1024 * 1024)]);
     await expect(upload(service, tokens.agen ?? '', other, huge)).rejects.toThrow();
-    expect(filesInFolder()).toEqual(before);
+    expect(await held()).toEqual(before);
     const own = await addReport(service.db, 'agen');
     expect((await upload(service, tokens.agen ?? '', own, JPEG)).success).toBe(true);
   });
@@ -212,7 +227,7 @@ describe('photo upload and list', () => {
   });
 });
 
-describe('photo folder that cannot be written', () => {
+describe.skipIf(onPostgres)('photo folder that cannot be written', () => {
   let service: TestService;
   let token: string;
   beforeAll(async () => {
@@ -254,12 +269,20 @@ describe('photo folder that cannot be written', () => {
       chmodSync(folder, 0o755);
     },
   );
+});
 
-  it('removes the stored file when its row cannot be written', async () => {
-    const folder = photoFolders(service.settings).reports;
-    rmSync(folder, { recursive: true, force: true });
+describe('photo store that fails', () => {
+  let service: TestService;
+  let token: string;
+  beforeAll(async () => {
+    service = await startTestService();
+    token = await service.signIn('agen');
+  });
+  afterAll(() => service.close());
+
+  it('removes the stored bytes when their row cannot be written', async () => {
     const id = await addReport(service.db, 'agen');
-    // The photos are counted before and after the file is stored; only the row's write fails.
+    // The photos are counted before and after the bytes are stored; only the row's write fails.
     const photos = service.db.schema.alterTable('kejadian_has_photo');
     await photos.renameColumn('created_at', 'dibuat').execute();
     try {
@@ -267,52 +290,46 @@ describe('photo folder that cannot be written', () => {
         success: false,
         msg: msg.serverError,
       });
-      expect(readdirSync(folder)).toEqual([]);
+      expect(await looseBytes(service)).toEqual([]);
     } finally {
       await photos.renameColumn('dibuat', 'created_at').execute();
     }
   });
-});
 
-/**
- * The names that appear in `folder` while `work` runs, temporary files included: a file written
- * and removed again within one request shows here.
- */
-async function writtenDuring(folder: string, work: () => Promise<unknown>): Promise<string[]> {
-  mkdirSync(folder, { recursive: true });
-  const mark = `.mark-${randomBytes(4).toString('hex')}`;
-  const seen = new Set<string>();
-  let markSeen: () => void = () => undefined;
-  const marked = new Promise<void>((resolve) => (markSeen = resolve));
-  const watcher = watch(folder, (_event, name) => {
-    // Marks of earlier calls may still be told: one watch serves every watcher of the folder.
-    if (name === mark) markSeen();
-    else if (name !== null && !name.startsWith('.mark-')) seen.add(name);
-  });
-  try {
-    await work();
-    // Changes are told in order: once the mark's arrives, every earlier one has.
-    writeFileSync(join(folder, mark), '');
-    await marked;
-  } finally {
-    watcher.close();
-    rmSync(join(folder, mark), { force: true });
-  }
-  return [...seen].sort();
-}
+  it.runIf(onPostgres)(
+    'refuses clearly and lists nothing when the database takes no bytes',
+    async () => {
+      const id = await addReport(service.db, 'agen');
+      const parts = service.db.schema.alterTable('photo_content_parts');
+      await parts.renameTo('photo_content_parts_away').execute();
+      try {
+        expect(await upload(service, token, id, JPEG)).toEqual({
+          success: false,
+          msg: msg.photoNotStored,
+        });
+      } finally {
+        await service.db.schema
+          .alterTable('photo_content_parts_away')
+          .renameTo('photo_content_parts')
+          .execute();
+      }
+      expect(await photoRows(service, id)).toEqual([]);
+      expect(await looseBytes(service)).toEqual([]);
+      expect((await upload(service, token, id, JPEG)).success).toBe(true);
+    },
+  );
+});
 
 describe('bounded uploads', () => {
   let service: TestService;
-  let folder: string;
   let agen: string;
   beforeAll(async () => {
     service = await startTestService();
-    folder = photoFolders(service.settings).reports;
     agen = await service.signIn('agen');
   });
   afterAll(() => service.close());
 
-  /** Rows of photos that are not on disk: enough to fill a report without uploading. */
+  /** Photo rows without bytes: enough to fill a report without uploading. */
   const listPhotos = (id: number, count: number) =>
     service.db
       .insertInto('kejadian_has_photo')
@@ -336,7 +353,7 @@ describe('bounded uploads', () => {
     async (_case, bytes) => {
       const id = await addReport(service.db, 'agen');
       let reply;
-      const written = await writtenDuring(folder, async () => {
+      const written = await writtenDuring(service, async () => {
         reply = await upload(service, agen, id, bytes);
       });
       expect(reply).toEqual({ success: false, msg: msg.photoTooManyPixels(40) });
@@ -359,7 +376,7 @@ describe('bounded uploads', () => {
     await listPhotos(id, 19);
     expect((await upload(service, agen, id, JPEG)).success).toBe(true);
     let reply;
-    const written = await writtenDuring(folder, async () => {
+    const written = await writtenDuring(service, async () => {
       reply = await upload(service, agen, id, JPEG);
     });
     expect(reply).toEqual({ success: false, msg: msg.photoLimitReached(20) });
@@ -370,7 +387,7 @@ describe('bounded uploads', () => {
   it('keeps to the number when the last places are asked for all at once', async () => {
     const id = await addReport(service.db, 'agen');
     await listPhotos(id, 18);
-    const before = readdirSync(folder);
+    const before = await heldPhotoBytes(service);
     const replies = await Promise.all(
       Array.from({ length: 6 }, () => upload(service, agen, id, JPEG)),
     );
@@ -379,8 +396,10 @@ describe('bounded uploads', () => {
       Array.from({ length: 4 }, () => ({ success: false, msg: msg.photoLimitReached(20) })),
     );
     expect(await photoRows(service, id)).toHaveLength(20);
-    // The refused ones leave no file behind, nor a temporary one.
-    expect(readdirSync(folder).filter((name) => !before.includes(name))).toHaveLength(2);
+    // The refused ones leave no bytes behind, nor a temporary file.
+    expect((await heldPhotoBytes(service)).filter((name) => !before.includes(name))).toHaveLength(
+      2,
+    );
   });
 
   it('counts the photos of each report on its own', async () => {
@@ -425,7 +444,7 @@ describe('bounded uploads', () => {
     ],
   ])('refuses a photo for %s before a byte of it is written', async (_case, send, text) => {
     let reply;
-    const written = await writtenDuring(folder, async () => {
+    const written = await writtenDuring(service, async () => {
       reply = await send();
     });
     expect(reply).toEqual({ success: false, msg: text });
@@ -457,15 +476,37 @@ describe('uploads a stopped service left behind', () => {
     return { dataDir, folder };
   }
 
-  it('are removed at start, and nothing else is', async () => {
-    const leftovers = ['.upload-0123456789abcdef.part', '.upload-fedcba9876543210.part'];
-    const kept = ['0123456789abcdef0123456789abcdef.jpg', '.upload-catatan.txt'];
+  it('are removed at start with the rows whose file is gone, and nothing else is', async () => {
+    // Half-written uploads, and a whole file whose row never came.
+    const leftovers = [
+      '.upload-0123456789abcdef.part',
+      '.upload-fedcba9876543210.part',
+      '0123456789abcdef0123456789abcdef.jpg',
+    ];
+    const kept = ['.upload-catatan.txt'];
+    const gone = 'ffffffffffffffffffffffffffffffff.jpg';
     const { dataDir, folder } = dataDirWith([...leftovers, ...kept]);
+    const db = await openDatabase({ dataDir, databaseUrl: undefined });
+    await seedDemo(db, testSettings(dataDir));
+    const id = await addReport(db, 'agen');
+    await db
+      .insertInto('kejadian_has_photo')
+      .values({ id_kejadian: id, filename: gone, created_at: Date.now() })
+      .execute();
+    const demoPhotos = (await db.selectFrom('kejadian_has_photo').select('filename').execute())
+      .map((row) => row.filename)
+      .filter((name) => name !== gone);
+    await db.destroy();
+
     const service = await startTestService({}, dataDir);
     try {
       const names = readdirSync(folder);
       expect(names.filter((name) => leftovers.includes(name))).toEqual([]);
       expect(kept.filter((name) => names.includes(name))).toEqual(kept);
+      const rows = await service.db.selectFrom('kejadian_has_photo').select('filename').execute();
+      expect(rows.map((row) => row.filename).sort()).toEqual(demoPhotos.sort());
+      expect(demoPhotos.every((name) => names.includes(name))).toBe(true);
+      expect(service.logs.some((line) => line.includes('removed 1 photo rows'))).toBe(true);
     } finally {
       await service.close();
     }
@@ -487,6 +528,74 @@ describe('uploads a stopped service left behind', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+describe.runIf(onPostgres)('photos in the database after a stop', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
+  const parts = (filename: string, writtenAt: number) =>
+    service.db
+      .insertInto('photo_content_parts')
+      .values({ filename, part: 0, bytes: JPEG, written_at: writtenAt })
+      .execute();
+  const rowOf = (id: number, filename: string) =>
+    service.db
+      .insertInto('kejadian_has_photo')
+      .values({ id_kejadian: id, filename, created_at: Date.now() })
+      .execute();
+
+  it('lose their rows without bytes and their bytes of no row, and show only whole photos', async () => {
+    const demo = await heldPhotoBytes(service);
+    const id = await addReport(service.db, 'agen');
+    const whole = await addPhoto(service, id, JPEG);
+    const [noBytes, oldParts, youngParts, stillAFile] = ['a', 'b', 'c', 'd'].map(
+      (digit) => `${digit.repeat(32)}.jpg`,
+    ) as [string, string, string, string];
+    await rowOf(id, noBytes);
+    await parts(oldParts, Date.now() - 3600_000);
+    await parts(youngParts, Date.now());
+    await rowOf(id, stillAFile);
+    await service.db
+      .insertInto('photo_contents')
+      .values({ filename: stillAFile, byte_count: null, part_count: null, stored_at: 0 })
+      .execute();
+    const token = await service.signIn('verifikator');
+    const listed = async () =>
+      ((await photoList(service, token, id)).result as PhotoRow[]).map((row) => row.filename);
+    expect(await listed()).toEqual([whole, stillAFile]);
+
+    const store = photoStore(service.db, service.settings);
+    expect(await store.check(60_000)).toEqual({
+      rowsGone: [noBytes],
+      bytesGone: [oldParts],
+      notMoved: 1,
+    });
+    expect(await heldPhotoBytes(service)).toEqual([...demo, whole, youngParts].sort());
+    expect(await listed()).toEqual([whole, stillAFile]);
+    // Once no upload can still be writing them.
+    await store.sweep(0);
+    expect(await heldPhotoBytes(service)).toEqual([...demo, whole].sort());
+  });
+
+  it('serve a photo stored as a file before, from the photo folder, until it is moved', async () => {
+    const id = await addReport(service.db, 'agen');
+    const filename = `${'e'.repeat(32)}.png`;
+    await rowOf(id, filename);
+    await service.db
+      .insertInto('photo_contents')
+      .values({ filename, byte_count: null, part_count: null, stored_at: 0 })
+      .execute();
+    const folder = photoFolders(service.settings).reports;
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, filename), PNG);
+    const served = await photoFile(service, `photos/${filename}`, await service.signIn('agen'));
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
   });
 });
 
