@@ -1,9 +1,13 @@
+import cluster, { type Worker } from 'node:cluster';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
 
+import { deviceKey } from './auth/deviceCookies.js';
+import { configureHashPool } from './auth/hashPool.js';
 import { openDatabase } from './db/connect.js';
 import type { Db } from './db/schema.js';
 import { DEMO_ACCOUNTS, isFreshDemoDatabase, seedDemo } from './db/seed.js';
@@ -43,6 +47,10 @@ export function limitConnections(server: Server, limit: number) {
   });
 }
 
+function serviceUrl(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+}
+
 /** Opens and migrates the database, seeds a fresh one when DEMO_DATA asks, and listens. */
 export async function startService(
   settings: Settings,
@@ -57,9 +65,8 @@ export async function startService(
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     return {
-      url: `http://${host}:${port}/`,
+      url: serviceUrl(settings.host, port),
       app,
       db,
       seeded,
@@ -74,14 +81,15 @@ export async function startService(
   }
 }
 
-async function banner(service: RunningService, settings: Settings): Promise<string> {
-  const lines = [`velkar: ${service.url}`];
+/** The banner's lines after the address: the web build, the demo data and its accounts. */
+async function aboutLines(db: Db, settings: Settings, seeded: boolean): Promise<string[]> {
+  const lines: string[] = [];
   if (!webBuildPresent(settings)) {
     lines.push(`velkar: no web app in ${settings.webDir}; build it with "npm run build:web"`);
   }
   const present = new Set(
     (
-      await service.db
+      await db
         .selectFrom('users')
         .select('username')
         .where(
@@ -104,12 +112,12 @@ async function banner(service: RunningService, settings: Settings): Promise<stri
         ? 'velkar: demo data: no (DEMO_DATA fills only a new embedded database)'
         : 'velkar: demo data: no',
     );
-    const anyone = await service.db.selectFrom('users').select('user_id').executeTakeFirst();
+    const anyone = await db.selectFrom('users').select('user_id').executeTakeFirst();
     if (anyone === undefined) {
       lines.push('velkar: no accounts yet; add them with "npm run -w server cli -- add-user"');
     }
   } else {
-    lines.push(`velkar: demo data: yes${service.seeded ? ', added to this new database' : ''}`);
+    lines.push(`velkar: demo data: yes${seeded ? ', added to this new database' : ''}`);
     const password =
       settings.demoPassword === DEFAULT_DEMO_PASSWORD
         ? `password "${DEFAULT_DEMO_PASSWORD}"`
@@ -122,18 +130,12 @@ async function banner(service: RunningService, settings: Settings): Promise<stri
       ),
     );
   }
-  return lines.join('\n');
+  return lines;
 }
 
-async function main() {
-  let settings: Settings;
-  try {
-    settings = loadSettings();
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    console.error(`velkar: invalid setting: ${error.message}`);
-    process.exit(1);
-  }
+/** Runs the service in this process until SIGTERM or SIGINT, with its share of the cores. */
+async function serve(settings: Settings): Promise<RunningService> {
+  configureHashPool(Math.max(1, Math.floor(availableParallelism() / settings.workers)));
   const service = await startService(settings);
   let closing = false;
   const stop = () => {
@@ -150,7 +152,117 @@ async function main() {
   // Before the banner: whoever waits for it may stop the service the moment it appears.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  console.log(await banner(service, settings));
+  return service;
+}
+
+/** Service processes that end before they listen, one after another, before the service stops. */
+const FAILED_STARTS = 3;
+
+/**
+ * Migrates the database once, then runs `settings.workers` service processes that share the
+ * port, each in place of one that ends, until SIGTERM or SIGINT stops them all.
+ */
+async function runPrimary(settings: Settings) {
+  // Made once here: processes that each made it at once could read it before it is written.
+  deviceKey(settings);
+  const db = await openDatabase(settings);
+  let about: string[];
+  try {
+    about = await aboutLines(db, settings, false);
+  } finally {
+    await db.destroy();
+  }
+  const live = new Set<Worker>();
+  const listening = new Set<Worker>();
+  let bannerShown = false;
+  let failedStarts = 0;
+  let stopping = false;
+  let endCode = 0;
+
+  const fork = () => {
+    const worker = cluster.fork();
+    live.add(worker);
+    return worker;
+  };
+  const stop = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    endCode = code;
+    if (live.size === 0) process.exit(endCode);
+    for (const worker of live) worker.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', () => {
+    stop(0);
+  });
+  process.on('SIGTERM', () => {
+    stop(0);
+  });
+
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker);
+    failedStarts = 0;
+    if (bannerShown) {
+      console.error(`velkar: service process ${worker.process.pid} listens`);
+    } else if (listening.size === settings.workers) {
+      bannerShown = true;
+      const pids = [...listening].map((each) => each.process.pid).join(', ');
+      console.log(
+        [
+          `velkar: ${serviceUrl(settings.host, address.port)}`,
+          `velkar: ${settings.workers} service processes (pids ${pids})`,
+          ...about,
+        ].join('\n'),
+      );
+    }
+  });
+  // The child process's own fields: the event's arguments are typed as never null.
+  cluster.on('exit', (worker) => {
+    const { exitCode, signalCode } = worker.process;
+    live.delete(worker);
+    const listened = listening.delete(worker);
+    if (stopping) {
+      // It printed why it could not close cleanly.
+      if (exitCode !== 0 && exitCode !== null) endCode = 1;
+      if (live.size === 0) process.exit(endCode);
+      return;
+    }
+    const how = signalCode === null ? `with code ${exitCode}` : `by ${signalCode}`;
+    failedStarts = listened ? 0 : failedStarts + 1;
+    if (failedStarts >= FAILED_STARTS) {
+      console.error(
+        `velkar: service process ${worker.process.pid} ended ${how}; ${failedStarts} in a row ` +
+          'ended before they listened, so the service stops',
+      );
+      stop(1);
+      return;
+    }
+    const next = fork();
+    console.error(
+      `velkar: service process ${worker.process.pid} ended ${how}; ` +
+        `process ${next.process.pid} takes its place`,
+    );
+  });
+  for (let i = 0; i < settings.workers; i++) fork();
+}
+
+async function main() {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`velkar: invalid setting: ${error.message}`);
+    process.exit(1);
+  }
+  if (cluster.isWorker) {
+    await serve(settings);
+  } else if (settings.workers > 1) {
+    await runPrimary(settings);
+  } else {
+    const service = await serve(settings);
+    const about = await aboutLines(service.db, settings, service.seeded);
+    console.log([`velkar: ${service.url}`, ...about].join('\n'));
+  }
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
@@ -5,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { loadSettings, PRODUCTION_HASH_COST, repoRoot, SettingsError } from './settings.js';
 
 const DAY = 24 * 3600_000;
+const PG = 'postgres://velkar@localhost/velkar';
 
 describe('settings', () => {
   it('have defaults for a field app on this machine', () => {
@@ -32,6 +34,7 @@ describe('settings', () => {
       reportRatePerHour: 120,
       photosPerReport: 20,
       photoMaxMegapixels: 40,
+      workers: 1,
     });
   });
 
@@ -86,6 +89,32 @@ describe('settings', () => {
     });
   });
 
+  it.each([
+    ['1', 1],
+    ['4', 4],
+    [' 256 ', 256],
+    ['auto', availableParallelism()],
+    ['AUTO', availableParallelism()],
+    ['', 1],
+  ])('take WORKERS=%j on PostgreSQL as %i service processes', (value, workers) => {
+    expect(loadSettings({ WORKERS: value, DATABASE_URL: PG }).workers).toBe(workers);
+  });
+
+  it.each(['0', '-1', '257', '2.5', 'two', 'autos'])(
+    'refuse WORKERS=%j, naming what it takes',
+    (value) => {
+      const load = () => loadSettings({ WORKERS: value, DATABASE_URL: PG });
+      expect(load).toThrow(SettingsError);
+      expect(load).toThrow(
+        `WORKERS must be a whole number from 1 to 256 or "auto", not "${value}"`,
+      );
+    },
+  );
+
+  it('take WORKERS=1 on the embedded database', () => {
+    expect(loadSettings({ WORKERS: '1' }).workers).toBe(1);
+  });
+
   it('treat an empty DATABASE_URL as not set', () => {
     expect(loadSettings({ DATABASE_URL: '' }).databaseUrl).toBeUndefined();
   });
@@ -115,6 +144,8 @@ describe('settings', () => {
     [{ PHOTOS_PER_REPORT: '1001' }, /PHOTOS_PER_REPORT/],
     [{ PHOTO_MAX_MEGAPIXELS: '0' }, /PHOTO_MAX_MEGAPIXELS/],
     [{ PHOTO_MAX_MEGAPIXELS: '2.5' }, /PHOTO_MAX_MEGAPIXELS/],
+    [{ WORKERS: '2' }, /WORKERS above 1 needs PostgreSQL \(DATABASE_URL\)/],
+    [{ WORKERS: 'auto' }, /WORKERS above 1 needs PostgreSQL/],
   ])('refuse %o with a message that names the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

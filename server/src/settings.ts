@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,6 +46,8 @@ export interface Settings {
   deviceCookieSecret?: string | undefined;
   /** The most new reports one agent files in an hour. */
   reportRatePerHour: number;
+  /** Service processes sharing the port; above 1 needs PostgreSQL. */
+  workers: number;
 }
 
 export const PRODUCTION_HASH_COST = 15;
@@ -123,6 +126,21 @@ function deviceCookieSecret(env: Env): string | undefined {
   return value;
 }
 
+const MAX_WORKERS = 256;
+
+// "auto": one service process per core.
+function workers(env: Env): number {
+  const text = present(env, 'WORKERS');
+  if (text?.toLowerCase() === 'auto') return availableParallelism();
+  try {
+    return integer(env, 'WORKERS', 1, 1, MAX_WORKERS);
+  } catch {
+    throw new SettingsError(
+      `WORKERS must be a whole number from 1 to ${MAX_WORKERS} or "auto", not "${text}"`,
+    );
+  }
+}
+
 function logLevel(env: Env): LogLevel {
   const text = present(env, 'LOG_LEVEL') ?? 'warn';
   const level = LOG_LEVELS.find((name) => name === text);
@@ -159,9 +177,16 @@ export function loadSettings(env: Env = process.env): Settings {
     photoMaxMegapixels: integer(env, 'PHOTO_MAX_MEGAPIXELS', 40, 1, 1000),
     deviceCookieSecret: deviceCookieSecret(env),
     reportRatePerHour: integer(env, 'REPORT_RATE_PER_HOUR', 120, 1, 100_000),
+    workers: workers(env),
   };
   if (settings.sessionIdleMs > settings.sessionAbsoluteMs) {
     throw new SettingsError('SESSION_IDLE_DAYS must not be longer than SESSION_ABSOLUTE_DAYS');
+  }
+  if (settings.workers > 1 && settings.databaseUrl === undefined) {
+    throw new SettingsError(
+      'WORKERS above 1 needs PostgreSQL (DATABASE_URL): the embedded SQLite database is one file ' +
+        'for one service process',
+    );
   }
   return settings;
 }

@@ -1,8 +1,9 @@
 // The client sends the MD5 digest of the password; that digest is the secret we hash.
 // Stored form: scrypt$<log2 N>$<r>$<p>$<salt>$<key>, salt and key in base64.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { ServiceState } from '../serviceState.js';
+import { scryptInPool } from './hashPool.js';
 
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
@@ -17,17 +18,11 @@ interface ScryptParams {
 
 function derive(secret: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
   const N = 2 ** params.log2N;
-  return new Promise((resolve, reject) => {
-    scrypt(
-      secret,
-      salt,
-      KEY_BYTES,
-      { N, r: params.r, p: params.p, maxmem: 256 * N * params.r },
-      (error, key) => {
-        if (error) reject(error);
-        else resolve(key);
-      },
-    );
+  return scryptInPool({
+    secret,
+    salt,
+    keyBytes: KEY_BYTES,
+    options: { N, r: params.r, p: params.p, maxmem: 256 * N * params.r },
   });
 }
 

@@ -20,8 +20,8 @@ export interface ServiceProcess {
 
 export interface SpawnOptions {
   /**
-   * Settings on top of the environment; DATABASE_URL is empty (SQLite) and DEMO_DATA is 1 (a new
-   * data folder gets the demo data) unless given.
+   * Settings on top of the environment; DATABASE_URL is empty (SQLite), WORKERS is 1 and
+   * DEMO_DATA is 1 (a new data folder gets the demo data) unless given.
    */
   env: Readonly<Record<string, string>>;
   /** The largest file it may write, in bytes: a disk that refuses the write beyond it. */
@@ -45,7 +45,15 @@ export function spawnService({ env, fileSizeLimit }: SpawnOptions): ServiceProce
         ];
   const child = spawn(command, args, {
     cwd: repoRoot,
-    env: { ...process.env, DATABASE_URL: '', DEMO_DATA: '1', PORT: '0', HOST: '127.0.0.1', ...env },
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      WORKERS: '1',
+      DEMO_DATA: '1',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

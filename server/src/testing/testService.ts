@@ -142,6 +142,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     photosPerReport: 20,
     photoMaxMegapixels: 40,
     reportRatePerHour: 120,
+    workers: 1,
     ...overrides,
   };
 }
@@ -208,7 +209,7 @@ async function onServer<T>(serverUrl: string, work: (client: pg.Client) => Promi
  * A new database on the PostgreSQL server, with the demo data that the service itself seeds
  * only into a fresh SQLite file. Answers its address and how to drop it.
  */
-async function freshPostgres(serverUrl: string, settings: Settings) {
+export async function freshPostgres(serverUrl: string, settings: Settings) {
   const name = `velkar_test_${randomBytes(6).toString('hex')}`;
   await onServer(serverUrl, (client) =>
     client.query(`CREATE DATABASE ${client.escapeIdentifier(name)}`),
