@@ -65,6 +65,8 @@ export async function startService({
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DATABASE_URL: '',
+    // One process on the embedded database, whatever the shell says.
+    WORKERS: '1',
     DEMO_DATA: '1',
     ...settings,
   };
