@@ -50,6 +50,8 @@ describe('get', () => {
   it.each([
     ['an HTML error page', { status: 502, body: '<html><body>Bad Gateway</body></html>' }],
     ['an empty body', { status: 200, body: '' }],
+    // The envelope of a service that could do nothing for now: no answer, to be asked again.
+    ['a 503 with the envelope', { status: 503, body: '{"success":false,"msg":"Coba lagi"}' }],
   ])('fails on %s', async (_name, reply) => {
     fakeFetch(reply);
     await expect(get('service.php')).rejects.toThrow();
@@ -86,6 +88,7 @@ describe('formData', () => {
   it.each([
     ['a transport failure', new TypeError('Network request failed')],
     ['an HTML page', { status: 500, body: '<!doctype html><title>Error</title>' }],
+    ['a 503 with the envelope', { status: 503, body: '{"success":false,"msg":"Coba lagi"}' }],
   ])('yields nothing on %s', async (_name, reply) => {
     fakeFetch(reply);
     await expect(formData('login.php', { a: 1 })).resolves.toBeUndefined();

@@ -15,9 +15,18 @@ export function withoutToken(address: string): string {
   return address.replace(/([?&]token=)[^&]*/g, '$1');
 }
 
+/**
+ * 503: the service could not act for now (its database out of reach) and did nothing. As good as
+ * no answer, so that a report waiting in the outbox is sent again rather than taken as refused.
+ */
+function unavailable(response: Response): boolean {
+  return response.status === 503;
+}
+
 export async function get(address: string): Promise<unknown> {
   log('GET', withoutToken(address));
   const response = await fetch(serviceRoot + address);
+  if (unavailable(response)) throw new Error('the service is unavailable for now');
   return JSON.parse(await response.text());
 }
 
@@ -35,6 +44,7 @@ export async function formData(address: string, record: QueryRecord): Promise<un
       },
       body: serialize(record),
     });
+    if (unavailable(response)) return undefined;
     return JSON.parse(await response.text());
   } catch (error) {
     log('POST', address, 'failed:', error instanceof Error ? error.message : String(error));
