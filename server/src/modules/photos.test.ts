@@ -512,6 +512,24 @@ describe('uploads a stopped service left behind', () => {
     }
   });
 
+  it('leave every photo row be when the photo folder is not there at all', async () => {
+    const dataDir = tempDir();
+    const db = await openDatabase({ dataDir, databaseUrl: undefined });
+    await seedDemo(db, testSettings(dataDir));
+    const rows = () => db.selectFrom('kejadian_has_photo').select('filename').execute();
+    const before = await rows();
+    await db.destroy();
+    rmSync(photoFolders({ dataDir }).reports, { recursive: true });
+    const service = await startTestService({}, dataDir);
+    try {
+      const after = await service.db.selectFrom('kejadian_has_photo').select('filename').execute();
+      expect(after).toEqual(before);
+      expect(before.length).toBeGreaterThan(0);
+    } finally {
+      await service.close();
+    }
+  });
+
   it('are left while another service may still be writing them, and removed once it cannot', async () => {
     const writing = '.upload-00112233445566aa.part';
     const { dataDir, folder } = dataDirWith([], [writing]);

@@ -109,7 +109,10 @@ export function diskPhotos(db: Db, folder: string): PhotoStore {
     },
 
     async check(idleMs) {
-      const files = new Set(await readdir(folder).catch(() => [] as string[]));
+      const listing = await readdir(folder).catch(() => undefined);
+      // No folder at all is a disk not there (yet), not photos lost: their rows stay.
+      if (listing === undefined) return { rowsGone: [], bytesGone: [], notMoved: 0 };
+      const files = new Set(listing);
       const rows = await db.selectFrom('kejadian_has_photo').select('filename').execute();
       const rowsGone = rows.map((row) => row.filename).filter((name) => !files.has(name));
       for (let i = 0; i < rowsGone.length; i += NAMES_PER_QUERY) {
