@@ -1,8 +1,8 @@
 // Report photos in PostgreSQL, so that every service machine on one database shows every photo.
 // The bytes are rows of parts, written as the upload streams in and read back one part at a
-// time: a photo of more than one part is never held whole in memory. A photo is whole once its `photo_contents` row is
-// written, in the transaction of its photo row; parts without one are an upload under way, or
-// one that a stopped service left.
+// time: a photo of more than one part is never held whole in memory. A photo is whole once its
+// `photo_contents` row is written, in the transaction of its photo row; parts without one are an
+// upload under way, or one that a stopped service left.
 import { createReadStream } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -62,13 +62,17 @@ class PartWriter extends Writable {
   }
 
   override _final(callback: (error?: Error) => void) {
-    this.writePart(Buffer.concat(this.held)).then(() => {
+    const rest = Buffer.concat(this.held);
+    this.held = [];
+    this.heldBytes = 0;
+    this.writePart(rest).then(() => {
       callback();
     }, callback);
   }
 
   private async flushFull() {
     let all = Buffer.concat(this.held);
+    this.held = [];
     while (all.length >= PART_BYTES) {
       await this.writePart(all.subarray(0, PART_BYTES));
       all = all.subarray(PART_BYTES);
@@ -79,8 +83,6 @@ class PartWriter extends Writable {
 
   private async writePart(bytes: Buffer) {
     if (bytes.length === 0) return;
-    this.held = [];
-    this.heldBytes = 0;
     await this.db
       .insertInto('photo_content_parts')
       .values({ filename: this.filename, part: this.parts, bytes, written_at: Date.now() })
