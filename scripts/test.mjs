@@ -1,10 +1,13 @@
 // `npm test`: typecheck, lint, the app's tests, the service's tests (on SQLite, and on
-// PostgreSQL when VELKAR_TEST_DATABASE_URL names a server), the browser tests.
-// Ends with one line that sums every runner: "N passed, N failed".
+// PostgreSQL: the server VELKAR_TEST_DATABASE_URL names, or else a private cluster of this run),
+// the service's suites that start PostgreSQL and service processes of their own, the browser
+// tests. Ends with one line that sums every runner: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { postgresBinaries, startPostgresCluster } from './postgres.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const reports = join(root, '.test-reports');
@@ -53,6 +56,7 @@ const jest = (name, extra, env) =>
 run('typecheck: app', bin('tsc'), ['--noEmit', '-p', 'mobile']);
 run('typecheck: app as web', bin('tsc'), ['--noEmit', '-p', 'mobile/tsconfig.web.json']);
 run('typecheck: service', bin('tsc'), ['--noEmit', '-p', 'server']);
+run('typecheck: service on PostgreSQL processes', bin('tsc'), ['--noEmit', '-p', 'server/cluster']);
 run('typecheck: browser tests and scripts', bin('tsc'), ['--noEmit', '-p', 'e2e']);
 run('typecheck: benchmarks', bin('tsc'), ['--noEmit', '-p', 'bench']);
 run('lint: app', bin('eslint'), ['.'], { cwd: join(root, 'mobile') });
@@ -82,12 +86,51 @@ const serviceTests = (title, reportName, databaseUrl) =>
     },
   );
 serviceTests('service tests', 'server.json', '');
-// The same suite once more on PostgreSQL, when a server is named (.ci/run starts one).
-const postgresUrl = process.env.VELKAR_TEST_DATABASE_URL ?? '';
-if (postgresUrl === '') {
-  console.log('\n=== service tests (PostgreSQL): skipped, VELKAR_TEST_DATABASE_URL is not set');
+// The same suite once more on PostgreSQL: the server named, or a private cluster for the step.
+const namedServer = process.env.VELKAR_TEST_DATABASE_URL ?? '';
+const postgresMissing = postgresBinaries() === undefined;
+if (namedServer !== '') {
+  serviceTests('service tests (PostgreSQL)', 'server-postgres.json', namedServer);
+} else if (postgresMissing) {
+  console.log(
+    '\n=== service tests (PostgreSQL): skipped, no PostgreSQL under /usr/lib/postgresql ' +
+      'and VELKAR_TEST_DATABASE_URL is not set',
+  );
 } else {
-  serviceTests('service tests (PostgreSQL)', 'server-postgres.json', postgresUrl);
+  let cluster;
+  try {
+    cluster = await startPostgresCluster();
+  } catch (error) {
+    console.log(`\n=== service tests (PostgreSQL): no private cluster\n${error.message}`);
+    failedSteps.push('service tests (PostgreSQL)');
+    totals.failed += 1;
+  }
+  if (cluster !== undefined) {
+    try {
+      serviceTests('service tests (PostgreSQL)', 'server-postgres.json', cluster.url);
+    } finally {
+      await cluster.stop();
+    }
+  }
+}
+if (postgresMissing) {
+  console.log(
+    '\n=== service on PostgreSQL processes: skipped, no PostgreSQL under /usr/lib/postgresql',
+  );
+} else {
+  run(
+    'service on PostgreSQL processes',
+    bin('vitest'),
+    [
+      'run',
+      '--config',
+      'cluster/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(reports, 'server-cluster.json')}`,
+    ],
+    { cwd: join(root, 'server'), report: join(reports, 'server-cluster.json') },
+  );
 }
 run(
   'browser tests',

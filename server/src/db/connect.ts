@@ -26,9 +26,40 @@ export function isPostgres(db: Db): boolean {
   return postgresHandles.has(db);
 }
 
+// How a PostgreSQL that is down, restarting or starting up shows: the socket's refusal or reset,
+// the server's shutdown and start-up codes and its connection exceptions (class 08) ...
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  '57P01',
+  '57P02',
+  '57P03',
+]);
+// ... and pg's own errors, which carry no code, for a connection that ended under a client.
+const CONNECTION_LOST = /^Connection terminated|is not queryable$/;
+
+/** Whether the error says that the database could not be reached, rather than what was asked. */
+export function isDatabaseUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = 'code' in error ? error.code : undefined;
+  if (typeof code === 'string') return UNREACHABLE_CODES.has(code) || code.startsWith('08');
+  return CONNECTION_LOST.test(error.message);
+}
+
 function connect(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Db {
   if (settings.databaseUrl !== undefined) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    // A connection that PostgreSQL ends (a restart, a shutdown) says so with an 'error' event, on
+    // the pool for an idle client and on the client itself while a request holds it: unheard, it
+    // would end the process. Nothing else is to be done: the pool has dropped an idle one, and
+    // drops one in use when it is released (it keeps no client that is no longer queryable),
+    // while the query that needed it fails and its request answers that.
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     postgresHandles.add(db);
     return db;

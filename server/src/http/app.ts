@@ -20,6 +20,7 @@ import Fastify, {
 import { type Access, mayUse } from '../auth/rights.js';
 import { DEVICE_COOKIE, DEVICE_COOKIE_MAX_AGE_MS, deviceKey } from '../auth/deviceCookies.js';
 import { endSession, sessionUser, signIn } from '../auth/sessions.js';
+import { isDatabaseUnreachable } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
 import type { ServiceReply } from '../modules/action.js';
 import { findAction } from '../modules/index.js';
@@ -282,6 +283,12 @@ export async function buildApp(
   });
 
   app.setErrorHandler((error, request, reply) => {
+    // A database that is down or restarting is a passing state, not a fault of the request: a
+    // 503 and a text that says to try again shortly (the outbox sends its reports again).
+    if (isDatabaseUnreachable(error)) {
+      request.log.warn({ err: error }, 'database unreachable');
+      return reply.code(503).send({ success: false, msg: msg.databaseUnavailable });
+    }
     const status = statusOf(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status >= 500 ? 500 : status).send(refusal(status));

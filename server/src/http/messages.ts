@@ -11,6 +11,8 @@ export const msg = {
   badRequest: 'Permintaan tidak dapat dibaca.',
   tooLarge: 'Permintaan terlalu besar.',
   serverError: 'Terjadi kesalahan pada layanan. Silakan coba lagi nanti.',
+  databaseUnavailable:
+    'Basis data layanan sedang tidak dapat dihubungi. Silakan coba lagi sebentar lagi.',
 
   reportNotFound: 'Laporan tidak ditemukan.',
   unknownKategori: 'Kategori tidak dikenal.',
