@@ -39,8 +39,10 @@ const UNREACHABLE_CODES = new Set([
   '57P02',
   '57P03',
 ]);
-// ... and pg's own errors, which carry no code, for a connection that ended under a client.
-const CONNECTION_LOST = /^Connection terminated|is not queryable$/;
+// ... and pg's own errors, which carry no code, for a connection that ended under a client or
+// could not be made in time.
+const CONNECTION_LOST =
+  /^Connection terminated|is not queryable$|^timeout exceeded when trying to connect$/;
 
 /** Whether the error says that the database could not be reached, rather than what was asked. */
 export function isDatabaseUnreachable(error: unknown): boolean {
@@ -50,9 +52,26 @@ export function isDatabaseUnreachable(error: unknown): boolean {
   return CONNECTION_LOST.test(error.message);
 }
 
-function connect(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Db {
+type OpenSettings = Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'workers'>>;
+
+/**
+ * Connections one process keeps to PostgreSQL: 10 alone, and a share of 20 for each of several
+ * processes, so that `WORKERS=auto` on many cores stays within the server's default limit (100).
+ */
+export function connectionsPerProcess(workers = 1): number {
+  return workers === 1 ? 10 : Math.max(2, Math.ceil(20 / workers));
+}
+
+// A server that drops packets rather than refusing would hold each request until TCP gives up.
+const CONNECT_TIMEOUT_MS = 10_000;
+
+function connect(settings: OpenSettings): Db {
   if (settings.databaseUrl !== undefined) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: connectionsPerProcess(settings.workers),
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
     // A connection that PostgreSQL ends (a restart, a shutdown) says so with an 'error' event, on
     // the pool for an idle client and on the client itself while a request holds it: unheard, it
     // would end the process. Nothing else is to be done: the pool has dropped an idle one, and
@@ -74,9 +93,7 @@ function connect(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Db {
 }
 
 /** Opens the database of the settings and brings its schema up to date. */
-export async function openDatabase(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
-): Promise<Db> {
+export async function openDatabase(settings: OpenSettings): Promise<Db> {
   const db = connect(settings);
   const all = migrations(dialectOf(settings));
   const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(all) } });
