@@ -101,6 +101,19 @@ async function writeParts(db: Db, filename: string, source: Readable): Promise<P
   return writer;
 }
 
+/** Makes the photo whole: written in the transaction of its photo row. */
+async function markWhole(trx: Db, filename: string, written: PartWriter) {
+  await trx
+    .insertInto('photo_contents')
+    .values({
+      filename,
+      byte_count: written.bytes,
+      part_count: written.parts,
+      stored_at: Date.now(),
+    })
+    .execute();
+}
+
 function dropParts(db: Db, filenames: readonly string[]) {
   return db.deleteFrom('photo_content_parts').where('filename', 'in', filenames).execute();
 }
@@ -204,17 +217,7 @@ export function databasePhotos(db: Db, folder: string): PhotoStore {
         }
         return {
           filename,
-          async keep(trx) {
-            await trx
-              .insertInto('photo_contents')
-              .values({
-                filename,
-                byte_count: written.bytes,
-                part_count: written.parts,
-                stored_at: Date.now(),
-              })
-              .execute();
-          },
+          keep: (trx) => markWhole(trx, filename, written),
           async drop() {
             // Left to the sweep when the database cannot be reached now.
             await dropParts(db, [filename]).catch(() => undefined);
@@ -223,16 +226,7 @@ export function databasePhotos(db: Db, folder: string): PhotoStore {
       }),
 
     async importFile(trx, path, filename) {
-      const written = await writeParts(trx, filename, createReadStream(path));
-      await trx
-        .insertInto('photo_contents')
-        .values({
-          filename,
-          byte_count: written.bytes,
-          part_count: written.parts,
-          stored_at: Date.now(),
-        })
-        .execute();
+      await markWhole(trx, filename, await writeParts(trx, filename, createReadStream(path)));
     },
 
     list: (reportId) => photoRows(db, reportId).where(isWhole).execute(),
