@@ -1,7 +1,7 @@
 // The tests' view of the photo store, whichever it is: files in the photo folder, or part rows in
 // PostgreSQL. What a test expects of the bytes holds for both.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync, watch, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,7 +11,7 @@ import { isPostgres } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
 import { type ImageKind, photoName } from '../reports/imageGate.js';
 import { photoStore } from '../reports/photos.js';
-import { storedPhotoNames } from '../reports/photoStore.js';
+import { NAMES_PER_QUERY, storedPhotoNames } from '../reports/photoStore.js';
 import { photoFolders, type Settings } from '../settings.js';
 
 interface Service {
@@ -67,6 +67,47 @@ export async function looseBytes(service: Service): Promise<string[]> {
   const held = await heldPhotoBytes(service);
   const listed = await storedPhotoNames(service.db, held);
   return held.filter((name) => !listed.has(name));
+}
+
+/**
+ * The bytes held of each named photo that is whole: its file's size on disk; in PostgreSQL its
+ * parts' together, or its file's while it is still one. A name of no whole photo is left out.
+ */
+export async function storedPhotoSizes(
+  service: Service,
+  names: readonly string[],
+): Promise<Map<string, number>> {
+  const folder = photoFolders(service.settings).reports;
+  const sizes = new Map<string, number>();
+  const noteFile = (name: string) => {
+    try {
+      sizes.set(name, statSync(join(folder, name)).size);
+    } catch {
+      // No file: not stored.
+    }
+  };
+  if (!onPostgres(service)) {
+    names.forEach(noteFile);
+    return sizes;
+  }
+  for (let i = 0; i < names.length; i += NAMES_PER_QUERY) {
+    const rows = await service.db
+      .selectFrom('photo_contents as c')
+      .leftJoin('photo_content_parts as p', 'p.filename', 'c.filename')
+      .select([
+        'c.filename',
+        'c.part_count',
+        sql<string | null>`sum(octet_length(p.bytes))`.as('bytes'),
+      ])
+      .where('c.filename', 'in', names.slice(i, i + NAMES_PER_QUERY))
+      .groupBy(['c.filename', 'c.part_count'])
+      .execute();
+    for (const { filename, part_count, bytes } of rows) {
+      if (part_count === null) noteFile(filename);
+      else sizes.set(filename, Number(bytes ?? 0));
+    }
+  }
+  return sizes;
 }
 
 /** On PostgreSQL: every part written from now on is noted in a table of the test's own. */
