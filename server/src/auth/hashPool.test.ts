@@ -1,11 +1,13 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
+import { readdirSync, readFileSync } from 'node:fs';
+import { getPriority } from 'node:os';
 
 import { describe, expect, it } from 'vitest';
 
 import { repoRoot } from '../settings.js';
-import { HashPool, type ScryptTask } from './hashPool.js';
+import { HASH_THREAD_NICENESS, HashPool, type ScryptTask } from './hashPool.js';
 import { digestMatches, hashDigest, md5Hex } from './passwords.js';
 
 const cheap = (secret: string): ScryptTask => ({
@@ -53,6 +55,32 @@ describe('the hashing pool', () => {
     expect(await keys).toHaveLength(6);
     expect(pool.threadCount).toBe(2);
   });
+
+  it.runIf(process.platform === 'linux')(
+    "hashes below the process's own priority, leaving the process where it was",
+    async () => {
+      /** The nice value of each thread of this process, by thread id. */
+      const niceness = () =>
+        new Map(
+          readdirSync('/proc/self/task').map((tid) => {
+            const stat = readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
+            // After the name in brackets: the 19th field is the nice value.
+            return [tid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16])];
+          }),
+        );
+      const before = niceness();
+      const pool = new HashPool(2);
+      await Promise.all([pool.run(cheap('a')), pool.run(cheap('b'))]);
+      const after = niceness();
+      const started = [...after].filter(([tid]) => !before.has(tid)).map(([, nice]) => nice);
+      const own = getPriority();
+      expect(
+        started.filter((nice) => nice === own + HASH_THREAD_NICENESS).length,
+      ).toBeGreaterThanOrEqual(2);
+      expect(after.get(String(process.pid))).toBe(before.get(String(process.pid)));
+      expect(getPriority()).toBe(own);
+    },
+  );
 
   it('runs queued tasks in the order they came', async () => {
     const pool = new HashPool(1);

@@ -16,12 +16,22 @@ export interface ScryptTask {
 /** A thread's answer to one task. */
 type ThreadReply = { key: Uint8Array } | { error: string };
 
+/** How much lower than the service a hashing thread runs: 10 of the 19 steps down. */
+export const HASH_THREAD_NICENESS = 10;
+
 // Plain JavaScript, handed to the thread as a string: a thread started from a .ts file would load
 // under tsx, but Vitest's loader does not reach threads; a string loads alike under tsx, Vitest
 // and plain node.
+// The thread runs below the service's own priority (Linux: a thread's own nice value, set through
+// its thread id): a burst of sign-ins takes the cores that requests leave free, and a photo upload
+// or a list no longer waits behind it. Where that cannot be set, it runs as any thread.
 const SCRYPT_THREAD = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+try {
+  const tid = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  require('node:os').setPriority(tid, ${HASH_THREAD_NICENESS});
+} catch {}
 parentPort.on('message', ({ secret, salt, keyBytes, options }) => {
   let reply;
   try {
