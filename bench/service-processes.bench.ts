@@ -1,6 +1,8 @@
 // Several service processes on one port (WORKERS=auto, one per core) beside one (WORKERS=1), on
-// a private PostgreSQL cluster with a fresh database for each: the 200-agent load's requests per
-// second and the time its agents take, a burst of 200 sign-ins at the production hash cost
+// a private PostgreSQL cluster with a fresh database for each: the 200-agent load as fixed work
+// (every client signed in first, then each agent's reports and a set number of rounds of each
+// verifier and executive) in requests per second, without and with its sign-ins; the time the
+// agents of the load take while the others go on, a burst of 200 sign-ins at the production hash cost
 // beside the least time the cores allow, and a photo upload's p99 under the load beside one
 // upload alone. The load's clients run in threads of their own, so that one event loop of clients
 // does not bound the service; each thread's time on the CPU shows how near that bound is. Every
@@ -44,6 +46,9 @@ import type { Bench, BenchRow } from './types';
 // service.
 const CLIENT_THREADS = 4;
 const HASH_RUNS = 5;
+// Rounds of each verifier and executive in the load of fixed work: about as many requests as
+// the agents send.
+const FIXED_ROUNDS = 40;
 const CLIENT_THREAD = 'velkar service-processes clients';
 
 /** A client thread's share of the crowd, and the count of threads whose agents are done. */
@@ -53,6 +58,10 @@ interface ThreadTask {
   categories: number[];
   agentsFinished: SharedArrayBuffer;
   threads: number;
+  /** Names this load's reports apart from another's on the same service. */
+  round: string;
+  /** A load of fixed work: every client signs in, says so, and works once told to. */
+  fixedRounds?: number;
 }
 
 interface ThreadReply {
@@ -77,15 +86,21 @@ async function clientThread(port: MessagePort, task: ThreadTask) {
   const tally = new Tally(ledger);
   port.postMessage('ready');
   await new Promise((resolve) => port.once('message', resolve));
-  const cpuBefore = threadCpuSeconds();
+  let cpuBefore = threadCpuSeconds();
+  const signedIn = async () => {
+    port.postMessage('signed-in');
+    await new Promise((resolve) => port.once('message', resolve));
+    cpuBefore = threadCpuSeconds();
+  };
   const { agentSeconds, loadSeconds } = await runLoad(
     task.root,
     tally,
     task.crowd,
     task.categories,
     {
-      round: '',
+      round: task.round,
       what: "a client thread's share of the load",
+      ...(task.fixedRounds === undefined ? {} : { fixed: { signedIn, rounds: task.fixedRounds } }),
       // The verifiers and executives of every thread go on until the agents of every thread are done.
       finish: {
         agentsFinished: () => {
@@ -154,6 +169,7 @@ async function loadInThreads(
   tally: Tally,
   crowd: LoadCrowd,
   categories: readonly number[],
+  { round, fixedRounds }: { round: string; fixedRounds?: number },
 ) {
   const agentsFinished = new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT);
   const share = (n: number): LoadCrowd => {
@@ -173,21 +189,32 @@ async function loadInThreads(
       categories: [...categories],
       agentsFinished,
       threads: CLIENT_THREADS,
+      round,
+      ...(fixedRounds === undefined ? {} : { fixedRounds }),
     };
     return new Worker(entry, { eval: true, workerData: { marker: CLIENT_THREAD, task } });
   });
   try {
     await Promise.all(threads.map((thread) => nextMessage<'ready'>(thread)));
+    /** Tells every thread to go on, and answers their next messages. */
+    const goOn = <T>() =>
+      Promise.all(
+        threads.map((thread) => {
+          const next = nextMessage<T>(thread);
+          thread.postMessage('go');
+          return next;
+        }),
+      );
+    let signInSeconds = 0;
+    if (fixedRounds !== undefined) {
+      const signInStart = performance.now();
+      await goOn<'signed-in'>();
+      signInSeconds = (performance.now() - signInStart) / 1000;
+    }
     const cpuBefore = process.cpuUsage();
     const machineBefore = machineTicks();
     const start = performance.now();
-    const replies = await Promise.all(
-      threads.map((thread) => {
-        const reply = nextMessage<ThreadReply>(thread);
-        thread.postMessage('go');
-        return reply;
-      }),
-    );
+    const replies = await goOn<ThreadReply>();
     const seconds = (performance.now() - start) / 1000;
     const cpu = process.cpuUsage(cpuBefore);
     const machineAfter = machineTicks();
@@ -197,6 +224,7 @@ async function loadInThreads(
     }
     return {
       seconds,
+      signInSeconds,
       agentSeconds: Math.max(...replies.map((reply) => reply.agentSeconds)),
       busiestThread: Math.max(...replies.map((reply) => reply.cpuShare)),
       benchCores: (cpu.user + cpu.system) / 1e6 / seconds,
@@ -254,7 +282,13 @@ async function onService(clusterUrl: string, workers: string) {
       const alone = await runAlone(root, ledger, accounts.solo, categories);
       progress(`the load, its clients in ${CLIENT_THREADS} threads ...`);
       const load = new Tally(ledger);
-      const run = await loadInThreads(root, load, accounts.crowd, categories);
+      const run = await loadInThreads(root, load, accounts.crowd, categories, { round: '' });
+      progress(`the same load as fixed work, once every client has signed in ...`);
+      const fixedLoad = new Tally(ledger);
+      const fixed = await loadInThreads(root, fixedLoad, accounts.crowd, categories, {
+        round: 'f',
+        fixedRounds: FIXED_ROUNDS,
+      });
       progress(
         `${(load.requests / run.seconds).toFixed(0)} req/s, agents done in ` +
           `${run.agentSeconds.toFixed(1)} s; the busiest client thread on the CPU ` +
@@ -266,7 +300,15 @@ async function onService(clusterUrl: string, workers: string) {
       await Promise.all(
         accounts.crowd.agent.map((account) => client(root, signIns, account).logIn()),
       );
-      measured = { processes, alone, load, run, signIns: signIns.latencies.get('sign-in') ?? [] };
+      measured = {
+        processes,
+        alone,
+        load,
+        run,
+        fixedLoad,
+        fixed,
+        signIns: signIns.latencies.get('sign-in') ?? [],
+      };
     } finally {
       service.child.kill('SIGTERM');
       await service.exited;
@@ -297,7 +339,18 @@ const bench: Bench = {
         ['WORKERS=auto', auto],
         ['WORKERS=1', one],
       ] as const;
-      const rps = (side: Side) => side.load.requests / side.run.seconds;
+      /** The requests of the load of fixed work: those of signing in, and the rest. */
+      const fixedRequests = (side: Side) => {
+        const signingIn = ['sign-in', 'getDataUser'] as const;
+        const signIns = signingIn.reduce(
+          (sum, kind) => sum + (side.fixedLoad.latencies.get(kind)?.length ?? 0),
+          0,
+        );
+        return { signIns, work: side.fixedLoad.requests - signIns };
+      };
+      const workRps = (side: Side) => fixedRequests(side).work / side.fixed.seconds;
+      const wholeRps = (side: Side) =>
+        side.fixedLoad.requests / (side.fixed.signInSeconds + side.fixed.seconds);
       const goal = 0.6 * Math.min(cores, 8);
       const floor = (AGENTS * hash) / cores;
       const floorLabel = `floor ${AGENTS} x one hash (${hash.toFixed(0)} ms) / ${cores} cores`;
@@ -307,17 +360,27 @@ const bench: Bench = {
 
       const rows: BenchRow[] = [
         {
-          figure: `200-agent load on WORKERS=auto (${auto.processes} processes, ${cores} cores): requests/s`,
-          value: rps(auto),
+          figure:
+            `200-agent load, fixed work (${fixedRequests(auto).work} requests) once all ` +
+            `${auto.fixedLoad.latencies.get('sign-in')?.length ?? 0} clients are signed in, on WORKERS=auto ` +
+            `(${auto.processes} processes, ${cores} cores): requests/s`,
+          value: workRps(auto),
           unit: 'req/s',
           reference: {
             label: `WORKERS=1 (goal ≥ 0.6 × min(cores, 8) = ${goal.toFixed(1)}x)`,
-            value: rps(one),
+            value: workRps(one),
           },
           better: 'higher',
         },
         {
-          figure: `the same load's ${AGENTS} agents signed in and filed ${REPORTS_PER_AGENT} reports with a photo each, on WORKERS=auto`,
+          figure: 'the same fixed load with its sign-ins at cost 15, on WORKERS=auto: requests/s',
+          value: wholeRps(auto),
+          unit: 'req/s',
+          reference: { label: 'WORKERS=1', value: wholeRps(one) },
+          better: 'higher',
+        },
+        {
+          figure: `the load's ${AGENTS} agents signed in and filed ${REPORTS_PER_AGENT} reports with a photo each, while verifiers and executives went on, on WORKERS=auto`,
           value: auto.run.agentSeconds * 1000,
           unit: 'ms',
           reference: { label: 'WORKERS=1', value: one.run.agentSeconds * 1000 },

@@ -514,25 +514,49 @@ export interface LoadOptions {
   finish?: Finish;
   /** Runs beside the load until `done` says it is over. */
   attack?: (done: () => boolean) => unknown[];
+  /**
+   * A load of fixed work, timed once everyone is in: every client signs in first, `signedIn`
+   * runs once they all have, and then the verifiers and executives do `rounds` rounds each
+   * beside the agents, however long the agents take.
+   */
+  fixed?: { signedIn: () => Promise<void>; rounds: number };
 }
 
 /**
  * The load: every agent at once, each signing in and filing its reports with a photo, and the
- * verifiers and executives until the agents are done. Answers how long the agents took, and
- * the whole load.
+ * verifiers and executives until the agents are done (or their rounds of a fixed load). Answers
+ * how long the agents took, and the whole load (the fixed load from its start of work).
  */
 export async function runLoad(
   root: string,
   tally: Tally,
   crowd: LoadCrowd,
   categories: readonly number[],
-  { round, what, finish = finishHere(), attack = () => [] }: LoadOptions,
+  { round, what, finish = finishHere(), attack = () => [], fixed }: LoadOptions,
 ) {
+  const clientsOf = (accounts: readonly Account[]) =>
+    accounts.map((account) => ({ account, c: client(root, tally, account) }));
+  const agents = clientsOf(crowd.agent);
+  const verifiers = clientsOf(crowd.verifier);
+  const executives = clientsOf(crowd.executive);
+  const signedIn = new Set<Client>();
+  const signIn = async (c: Client) => {
+    if (signedIn.has(c)) return true;
+    const took = await c.signIn();
+    if (took) signedIn.add(c);
+    return took;
+  };
+  if (fixed !== undefined) {
+    await withDeadline(
+      Promise.all([...agents, ...verifiers, ...executives].map(({ c }) => signIn(c))),
+      `${what}: signing in`,
+    );
+    await fixed.signedIn();
+  }
   let agentSeconds = 0;
   const loadStart = performance.now();
-  const agentRuns = crowd.agent.map(async (account, i) => {
-    const c = client(root, tally, account);
-    if (!(await c.signIn())) return;
+  const agentRuns = agents.map(async ({ account, c }, i) => {
+    if (!(await signIn(c))) return;
     for (let r = 0; r < REPORTS_PER_AGENT; r += 1) {
       await c.fileReport(
         `${TITLE} ${account.username} ${round}${r}`,
@@ -540,11 +564,12 @@ export async function runLoad(
       );
     }
   });
-  const meanwhile = (accounts: readonly Account[], work: (c: Client) => Promise<void>) =>
-    accounts.map(async (account) => {
-      const c = client(root, tally, account);
-      if (!(await c.signIn())) return;
-      for (let r = 0; r < MAX_ROUNDS && !finish.over(); r += 1) await work(c);
+  const more = (r: number) =>
+    fixed === undefined ? r < MAX_ROUNDS && !finish.over() : r < fixed.rounds;
+  const meanwhile = (crowd: typeof agents, work: (c: Client) => Promise<void>) =>
+    crowd.map(async ({ c }) => {
+      if (!(await signIn(c))) return;
+      for (let r = 0; more(r); r += 1) await work(c);
     });
   await withDeadline(
     Promise.all([
@@ -552,8 +577,8 @@ export async function runLoad(
         agentSeconds = (performance.now() - loadStart) / 1000;
         finish.agentsFinished();
       }),
-      ...meanwhile(crowd.verifier, (c) => c.verifyOne('Sudah dicek di lapangan.')),
-      ...meanwhile(crowd.executive, (c) => c.readStatistics()),
+      ...meanwhile(verifiers, (c) => c.verifyOne('Sudah dicek di lapangan.')),
+      ...meanwhile(executives, (c) => c.readStatistics()),
       ...attack(() => finish.over()),
     ]),
     what,
