@@ -51,7 +51,7 @@ export interface LoadPlan {
 export interface PhotoTally {
   bytes: Buffer;
   acknowledged: number;
-  /** Uploads of it that got no answer: the service may have stored them all the same. */
+  /** Uploads of it that got no answer: the service may have stored one all the same. */
   unanswered: number;
 }
 
@@ -189,11 +189,14 @@ export async function runLoad(plan: LoadPlan): Promise<Ledger> {
 
     const tally: PhotoTally = { bytes: photo, acknowledged: 0, unanswered: 0 };
     ledger.photos.set(report.id_kejadian, tally);
+    // One key for the photo, in every try: as the app's photo outbox sends it.
+    const photoKunci = randomUUID();
     const uploaded = await answered(
       `photo of ${title}`,
       () => {
         const form = new FormData();
         form.append('id', String(report.id_kejadian));
+        form.append('kunci', photoKunci);
         form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'foto.jpg');
         return send('photo upload', photoUploadAddress(token), { method: 'POST', body: form });
       },

@@ -205,25 +205,19 @@ describe.skipIf(NGINX === undefined)(
       );
     });
 
-    it('stored every acknowledged photo once, and a second copy only where an answer was lost', async () => {
+    it('stored every acknowledged photo exactly once, also those sent again', async () => {
       const rows = await db
         .selectFrom('kejadian_has_photo')
         .select((eb) => ['id_kejadian', eb.fn.countAll<number>().as('copies')])
         .groupBy('id_kejadian')
         .execute();
       const copies = new Map(rows.map((row) => [row.id_kejadian, row.copies]));
-      const wrong = [...ledger.photos]
-        .map(([id, { acknowledged, unanswered }]) => ({
-          id,
-          acknowledged,
-          unanswered,
-          stored: copies.get(id) ?? 0,
-        }))
-        .filter(
-          ({ acknowledged, unanswered, stored }) =>
-            acknowledged !== 1 || stored < acknowledged || stored > acknowledged + unanswered,
-        );
-      expect(wrong).toEqual([]);
+      const stored = [...ledger.photos].map(([id, { acknowledged }]) => ({
+        id,
+        acknowledged,
+        stored: copies.get(id) ?? 0,
+      }));
+      expect(stored.filter((photo) => photo.acknowledged !== 1 || photo.stored !== 1)).toEqual([]);
       expect(ledger.photos.size).toBe(AGENTS * REPORTS_PER_AGENT);
     });
 

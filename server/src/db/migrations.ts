@@ -323,6 +323,23 @@ function photoContents(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The app sends each photo with a key of its own: a photo sent again after its answer was lost
+ * lands on the one the first upload stored instead of being stored twice.
+ */
+const photoKeys: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('kejadian_has_photo').addColumn('kunci', 'varchar(100)').execute();
+    await db.schema
+      .createIndex('kejadian_has_photo_once_per_kunci')
+      .on('kejadian_has_photo')
+      .columns(['id_kejadian', 'kunci'])
+      .unique()
+      .where(sql<boolean>`kunci is not null`)
+      .execute();
+  },
+};
+
 /** Every migration, in the order of their names. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -334,5 +351,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_report_keys': reportKeys,
     '0007_admin_audit': adminAudit(dialect),
     '0008_photo_contents': photoContents(dialect),
+    '0009_photo_keys': photoKeys,
   };
 }

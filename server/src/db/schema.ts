@@ -103,6 +103,8 @@ export interface KejadianHasPhotoTable {
   /** A name the service made, in the report photo folder. */
   filename: string;
   created_at: number;
+  /** Made by the app for the photo: a repeated upload with it stores nothing more. */
+  kunci: string | null;
 }
 
 export interface BeritaTable {

@@ -37,6 +37,7 @@ export const msg = {
     'Laporan yang akan diubah tidak disebutkan. Buka laporan dari daftar lalu coba lagi.',
   notOwnReport: 'Anda hanya dapat mengubah laporan Anda sendiri.',
   kunciInvalid: 'Kunci laporan tidak valid (16 sampai 100 huruf, angka atau tanda hubung).',
+  photoKunciInvalid: 'Kunci foto tidak valid (16 sampai 100 huruf, angka atau tanda hubung).',
 
   photoSaved: 'Foto berhasil diunggah.',
   photoMissing: 'Tidak ada foto yang dikirim.',

@@ -6,7 +6,7 @@ import { countOf, rowId } from '../http/params.js';
 import { keptReply, sharedSearch } from '../reports/listCache.js';
 import { NotStored, type Received } from '../reports/imageGate.js';
 import { photoStore } from '../reports/photos.js';
-import { MAX_CATATAN } from '../reports/reportInput.js';
+import { kunciOf, MAX_CATATAN } from '../reports/reportInput.js';
 import { dropRestOfBody } from '../reports/uploadBody.js';
 import {
   allReports,
@@ -124,9 +124,9 @@ async function photoCount(db: Db, id: number): Promise<number> {
   return Number(count);
 }
 
-/** The report a photo may go to: the uploader's own, with room for one more photo. */
+/** The report a photo may go to: the uploader's own. */
 async function photoTarget(
-  { db, settings, user }: ActionContext,
+  { db, user }: ActionContext,
   id: string | undefined,
 ): Promise<number | ServiceReply> {
   const reportId = rowId(id);
@@ -140,54 +140,88 @@ async function photoTarget(
           .executeTakeFirst();
   if (report === undefined) return refuse(msg.reportNotFound);
   if (report.user_id !== user.user_id) return refuse(msg.notOwnReportPhoto);
-  if ((await photoCount(db, report.id_kejadian)) >= settings.photosPerReport) {
+  return report.id_kejadian;
+}
+
+/** Whether the report already has the photo the app sent under this key. */
+async function photoStored(db: Db, id: number, kunci: string | null): Promise<boolean> {
+  if (kunci === null) return false;
+  const row = await db
+    .selectFrom('kejadian_has_photo')
+    .select('id_kejadian_has_photo')
+    .where('id_kejadian', '=', id)
+    .where('kunci', '=', kunci)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Before any of the photo is read: a repeat of a photo already stored is answered as stored,
+ * and a report with no room left refuses it.
+ */
+async function photoRoom(
+  { db, settings }: ActionContext,
+  id: number,
+  kunci: string | null,
+): Promise<'stored' | 'room' | ServiceReply> {
+  if (await photoStored(db, id, kunci)) return 'stored';
+  if ((await photoCount(db, id)) >= settings.photosPerReport) {
     return refuse(msg.photoLimitReached(settings.photosPerReport));
   }
-  return report.id_kejadian;
+  return 'room';
 }
 
 /** The most a refused upload's body is read for its answer to arrive: a form with one photo. */
 const formLimit = (settings: Settings) => settings.uploadLimitMb * 1024 * 1024 + 64 * 1024;
 
 /**
- * The multipart upload: field `id`, then field `file`. The report is checked as soon as its id
- * comes, before any of the photo is read; the file is streamed into the photo store, checked by
- * its header, and listed only once it is whole.
+ * The multipart upload: field `id`, the app's `kunci` for the photo, then field `file`. The
+ * report is checked as soon as its id comes and its room before any of the photo is read; the
+ * file is streamed into the photo store, checked by its header, and listed only once it is
+ * whole. A photo sent again under a key the report already has is answered as stored.
  */
 async function upload(context: ActionContext): Promise<ServiceReply> {
   const { db, request, settings } = context;
   if (!request.isMultipart()) return refuse(msg.photoMissing);
   const store = photoStore(db, settings);
-  // Nothing more of a refused form goes through the parser, nor anything of it to the store.
-  const refuseUnread = async (reply: ServiceReply) => {
+  // Nothing more of a form answered early goes through the parser, nor anything of it to the store.
+  const answerUnread = async (reply: ServiceReply) => {
     await dropRestOfBody(request.raw, formLimit(settings));
     return reply;
   };
   let target: number | undefined;
+  let kunci: string | null = null;
   let received: Received | undefined;
   let fieldCut = false;
   let checking = false;
-  let kept = false;
+  let stored = false;
   try {
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
           fieldCut ||= part.valueTruncated;
+          const value = typeof part.value === 'string' ? part.value : undefined;
+          checking = true;
           // The first id is the one checked and the one the photo goes to.
           if (part.fieldname === 'id' && target === undefined && !fieldCut) {
-            checking = true;
-            const checked = await photoTarget(
-              context,
-              typeof part.value === 'string' ? part.value : undefined,
-            );
-            checking = false;
-            if (typeof checked !== 'number') return await refuseUnread(checked);
+            const checked = await photoTarget(context, value);
+            if (typeof checked !== 'number') return await answerUnread(checked);
             target = checked;
+          } else if (part.fieldname === 'kunci' && kunci === null && !fieldCut) {
+            const key = kunciOf(value);
+            if (key === undefined) return await answerUnread(refuse(msg.photoKunciInvalid));
+            kunci = key;
           }
+          checking = false;
         } else if (part.fieldname === 'file' && received === undefined) {
           // A field cut at its size limit is no id of ours; a photo before its id has no report.
-          if (fieldCut) return await refuseUnread(refuse(msg.tooLarge));
-          if (target === undefined) return await refuseUnread(refuse(msg.reportNotFound));
+          if (fieldCut) return await answerUnread(refuse(msg.tooLarge));
+          if (target === undefined) return await answerUnread(refuse(msg.reportNotFound));
+          checking = true;
+          const room = await photoRoom(context, target, kunci);
+          checking = false;
+          if (room === 'stored') return await answerUnread(done(msg.photoSaved));
+          if (room !== 'room') return await answerUnread(room);
           received = await store.receive(part.file, settings.photoMaxMegapixels * 1_000_000);
         } else {
           part.file.resume();
@@ -202,62 +236,70 @@ async function upload(context: ActionContext): Promise<ServiceReply> {
       return refuse(msg.badRequest);
     }
     if (fieldCut) return refuse(msg.tooLarge);
-    const reply = await keepPhoto(context, target, received);
-    kept = reply.success;
-    return reply;
+    const kept = await keepPhoto(context, target, kunci, received);
+    stored = kept.stored;
+    return kept.reply;
   } finally {
-    if (received?.ok === true && !kept) await received.photo.drop();
+    if (received?.ok === true && !stored) await received.photo.drop();
   }
+}
+
+/** The upload's answer, and whether its bytes became a photo (else they are dropped). */
+interface Kept {
+  reply: ServiceReply;
+  stored: boolean;
 }
 
 async function keepPhoto(
   { db, settings, request }: ActionContext,
   target: number | undefined,
+  kunci: string | null,
   received: Received | undefined,
-): Promise<ServiceReply> {
-  if (received === undefined) return refuse(msg.photoMissing);
+): Promise<Kept> {
+  const notStored = (reply: ServiceReply): Kept => ({ reply, stored: false });
+  if (received === undefined) return notStored(refuse(msg.photoMissing));
   if (!received.ok) {
     switch (received.reason) {
       case 'not-stored':
         request.log.error({ err: received.error }, 'photo not stored');
-        return refuse(msg.photoNotStored);
+        return notStored(refuse(msg.photoNotStored));
       case 'too-large':
-        return refuse(msg.photoTooLarge(settings.uploadLimitMb));
+        return notStored(refuse(msg.photoTooLarge(settings.uploadLimitMb)));
       case 'too-many-pixels':
-        return refuse(msg.photoTooManyPixels(settings.photoMaxMegapixels));
+        return notStored(refuse(msg.photoTooManyPixels(settings.photoMaxMegapixels)));
       case 'not-image':
-        return refuse(msg.photoNotImage);
+        return notStored(refuse(msg.photoNotImage));
     }
   }
-  if (target === undefined) return refuse(msg.reportNotFound);
+  if (target === undefined) return notStored(refuse(msg.reportNotFound));
   const { photo } = received;
   try {
     // Checked again with the row written: uploads at once to one report all passed the first
-    // count, and the report may have been deleted meanwhile. PostgreSQL locks the report's row;
-    // SQLite runs transactions one after another.
-    const refusal = await db.transaction().execute(async (trx) => {
+    // checks (two of them may be one photo sent twice), and the report may have been deleted
+    // meanwhile. PostgreSQL locks the report's row; SQLite runs transactions one after another.
+    return await db.transaction().execute(async (trx): Promise<Kept> => {
       const report = await trx
         .selectFrom('kejadian')
         .select('id_kejadian')
         .where('id_kejadian', '=', target)
         .$if(dialectOf(settings) === 'postgres', (q) => q.forUpdate())
         .executeTakeFirst();
-      if (report === undefined) return refuse(msg.reportNotFound);
+      if (report === undefined) return notStored(refuse(msg.reportNotFound));
+      if (await photoStored(trx, target, kunci)) return notStored(done(msg.photoSaved));
       if ((await photoCount(trx, target)) >= settings.photosPerReport) {
-        return refuse(msg.photoLimitReached(settings.photosPerReport));
+        return notStored(refuse(msg.photoLimitReached(settings.photosPerReport)));
       }
       await trx
         .insertInto('kejadian_has_photo')
-        .values({ id_kejadian: target, filename: photo.filename, created_at: Date.now() })
+        .values({ id_kejadian: target, filename: photo.filename, created_at: Date.now(), kunci })
         .execute();
       await photo.keep(trx);
-      return undefined;
+      return { reply: done(msg.photoSaved), stored: true };
     });
-    return refusal ?? done(msg.photoSaved);
   } catch (error) {
     if (!(error instanceof NotStored)) throw error;
     request.log.error({ err: error.cause }, 'photo not stored');
-    return refuse(msg.photoNotStored);
+    return notStored(refuse(msg.photoNotStored));
   }
 }
 

@@ -4,18 +4,10 @@ import { dialectOf } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
 import { msg } from '../http/messages.js';
 import { rowId } from '../http/params.js';
-import { readReport } from '../reports/reportInput.js';
+import { kunciOf, readReport } from '../reports/reportInput.js';
 import { done, refuse, type ActionContext, type ModuleTable, type ServiceReply } from './action.js';
 
 // The author is the signed-in agent, never the `user_id` inside the form's JSON.
-
-const KUNCI = /^[A-Za-z0-9-]{16,100}$/;
-
-/** The form's `kunci` after `data`: null when not sent, undefined when malformed. */
-function kunciOf(text: string | undefined): string | null | undefined {
-  if (text === undefined || text === '') return null;
-  return KUNCI.test(text) ? text : undefined;
-}
 
 const HOUR_MS = 60 * 60 * 1000;
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import {
   chmodSync,
   existsSync,
@@ -461,6 +461,87 @@ describe('bounded uploads', () => {
     const own = await addReport(service.db, 'agen');
     expect((await upload(service, agen, own, JPEG)).success).toBe(true);
   });
+});
+
+describe('a photo sent again under its key', () => {
+  let service: TestService;
+  let agen: string;
+  beforeAll(async () => {
+    service = await startTestService();
+    agen = await service.signIn('agen');
+  });
+  afterAll(() => service.close());
+
+  const send = (id: number, kunci?: string, bytes: Uint8Array = JPEG) =>
+    uploadAt(service.url, agen, id, bytes, undefined, kunci);
+  const saved = { success: true, msg: msg.photoSaved };
+  const key = () => randomUUID();
+
+  it('is stored once, answered as stored, and not read the second time', async () => {
+    const id = await addReport(service.db, 'agen');
+    const kunci = key();
+    expect(await send(id, kunci)).toEqual(saved);
+    let again;
+    const written = await writtenDuring(service, async () => {
+      again = await send(id, kunci);
+    });
+    expect(again).toEqual(saved);
+    expect(written).toEqual([]);
+    expect(await photoRows(service, id)).toHaveLength(1);
+  });
+
+  it('is stored once when both go at once', async () => {
+    const id = await addReport(service.db, 'agen');
+    const kunci = key();
+    expect(await Promise.all([send(id, kunci), send(id, kunci), send(id, kunci)])).toEqual([
+      saved,
+      saved,
+      saved,
+    ]);
+    expect(await photoRows(service, id)).toHaveLength(1);
+    expect(await looseBytes(service)).toEqual([]);
+  });
+
+  it('is answered as stored when it was the last the report had room for', async () => {
+    const id = await addReport(service.db, 'agen');
+    await service.db
+      .insertInto('kejadian_has_photo')
+      .values(
+        Array.from({ length: 19 }, (_, i) => ({
+          id_kejadian: id,
+          filename: `${randomBytes(16).toString('hex')}.jpg`,
+          created_at: Date.now() + i,
+        })),
+      )
+      .execute();
+    const kunci = key();
+    expect(await send(id, kunci)).toEqual(saved);
+    expect(await send(id, kunci)).toEqual(saved);
+    expect(await send(id, key())).toEqual({ success: false, msg: msg.photoLimitReached(20) });
+  });
+
+  it.each([
+    ['other keys', () => [key(), key()]],
+    ['no key, as an app from before sends it', () => [undefined, undefined]],
+  ])('is a photo of its own under %s', async (_case, keys) => {
+    const id = await addReport(service.db, 'agen');
+    for (const kunci of keys()) expect(await send(id, kunci)).toEqual(saved);
+    expect(await photoRows(service, id)).toHaveLength(2);
+  });
+
+  it.each(['pendek', 'kunci dengan spasi di dalamnya', 'x'.repeat(101)])(
+    'refuses the key %j before a byte of the photo is written',
+    async (kunci) => {
+      const id = await addReport(service.db, 'agen');
+      let reply;
+      const written = await writtenDuring(service, async () => {
+        reply = await send(id, kunci);
+      });
+      expect(reply).toEqual({ success: false, msg: msg.photoKunciInvalid });
+      expect(written).toEqual([]);
+      expect(await photoRows(service, id)).toEqual([]);
+    },
+  );
 });
 
 describe('uploads a stopped service left behind', () => {

@@ -26,6 +26,17 @@ const TEXTS: readonly [TextKey, string, number][] = [
 /** The longest note of a verification, listed with its report as a description is. */
 export const MAX_CATATAN = 1000;
 
+const KUNCI = /^[A-Za-z0-9-]{16,100}$/;
+
+/**
+ * A `kunci` the app made for what it sends (a report, a photo), so that a repeat lands on what
+ * the first one stored: null when not sent, undefined when malformed.
+ */
+export function kunciOf(text: string | undefined): string | null | undefined {
+  if (text === undefined || text === '') return null;
+  return KUNCI.test(text) ? text : undefined;
+}
+
 class Refusal extends Error {}
 
 /** A text member; a missing or null one is the empty text. */

@@ -282,16 +282,18 @@ export function sendLogout(url: string, token: string) {
   });
 }
 
-/** The app's photo upload: the token in the address, field `id` then field `file`. */
+/** The app's photo upload: the token in the address, field `id`, its `kunci`, then `file`. */
 export function sendUpload(
   url: string,
   token: string,
   id: number | undefined,
   bytes: Uint8Array,
   filename = 'testPhotoName',
+  kunci?: string,
 ) {
   const form = new FormData();
   if (id !== undefined) form.append('id', String(id));
+  if (kunci !== undefined) form.append('kunci', kunci);
   form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), filename);
   return fetch(`${url}${ROOT}${photoUploadAddress(token)}`, { method: 'POST', body: form });
 }
@@ -302,8 +304,9 @@ export async function uploadAt(
   id: number | undefined,
   bytes: Uint8Array,
   filename?: string,
+  kunci?: string,
 ): Promise<Reply> {
-  return readReply(await sendUpload(url, token, id, bytes, filename));
+  return readReply(await sendUpload(url, token, id, bytes, filename, kunci));
 }
 
 /**
