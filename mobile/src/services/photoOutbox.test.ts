@@ -62,10 +62,11 @@ async function waiting(name: string, savedAt: number, id_kejadian = 12): Promise
 
 type Parts = { fieldName: string; string?: string; uri?: string; name?: string; type?: string }[];
 const partsOf = (upload: Upload) => (upload.body as { getParts(): Parts }).getParts();
-/** What an upload carries: the report's id, and the text of the JPEG it sends. */
+/** What an upload carries: the report's id, the photo's key, and the text of its JPEG. */
 async function carried(upload: Upload) {
-  const [id, file] = partsOf(upload);
-  return { id: id?.string, jpeg: await readFile(file?.uri ?? '') };
+  const [id, kunci, file] = partsOf(upload);
+  expect([id?.fieldName, kunci?.fieldName, file?.fieldName]).toEqual(['id', 'kunci', 'file']);
+  return { id: id?.string, kunci: kunci?.string, jpeg: await readFile(file?.uri ?? '') };
 }
 const toasts = () => androidToast.mock.calls.map(([message]) => message);
 
@@ -125,20 +126,24 @@ describe('reading an upload answer', () => {
 
 describe('sending the waiting photos', () => {
   it('sends them oldest first, each with its report, and removes each once stored', async () => {
-    await waiting('b', 2000);
+    const b = await waiting('b', 2000);
     const older = await waiting('a', 1000, 31);
     await waiting('c', 3000);
     const run = sendPhotos(USER);
     await untilUploads(1);
-    expect(await carried(itemAt(uploads, 0))).toEqual({ id: '31', jpeg: 'jpeg-a' });
+    expect(await carried(itemAt(uploads, 0))).toEqual({
+      id: '31',
+      kunci: older.id,
+      jpeg: 'jpeg-a',
+    });
     expect(itemAt(uploads, 0).address).toContain('&token=tok-9');
-    expect(partsOf(itemAt(uploads, 0))[1]).toMatchObject({
+    expect(partsOf(itemAt(uploads, 0))[2]).toMatchObject({
       name: 'testPhotoName',
       type: 'image/jpeg',
     });
     await itemAt(uploads, 0).answer(200, STORED);
     await untilUploads(2);
-    expect(await carried(itemAt(uploads, 1))).toEqual({ id: '12', jpeg: 'jpeg-b' });
+    expect(await carried(itemAt(uploads, 1))).toEqual({ id: '12', kunci: b.id, jpeg: 'jpeg-b' });
     expect((await readPhotos(7)).map((entry) => entry.id)).not.toContain(older.id);
     await itemAt(uploads, 1).answer(200, STORED);
     await untilUploads(3);

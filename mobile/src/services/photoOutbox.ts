@@ -95,7 +95,11 @@ function once(
   return { result, own: true };
 }
 
-/** Posts one JPEG as the photo of a report, with the fields and names the service reads. */
+/**
+ * Posts one JPEG as the photo of a report, with the fields and names the service reads. The
+ * photo's own id goes as its `kunci`: sent again after an answer that never came, it is stored
+ * once.
+ */
 async function post(
   token: string,
   id_kejadian: QueryValue,
@@ -104,6 +108,7 @@ async function post(
 ): Promise<PhotoOutcome> {
   const form = new FormData();
   form.append('id', asText(id_kejadian));
+  form.append('kunci', id);
   await appendUploadFile(form, 'file', { uri }, 'testPhotoName', 'image/jpeg');
   try {
     const { status, text } = await AppServices.futch(

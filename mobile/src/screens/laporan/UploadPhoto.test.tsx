@@ -112,9 +112,14 @@ const keptUri = (ref: string) => documentUri('outbox-foto', ref);
 const keptNames = () => folderNames(documentUri('outbox-foto'));
 /** The text of the JPEG an upload carries. */
 const jpegOf = (upload: Upload) => {
-  const parts = (upload.body as { getParts(): { uri?: string }[] }).getParts();
-  return readFile(itemAt(parts, 1).uri ?? '');
+  const parts = (upload.body as { getParts(): { uri?: string; fieldName: string }[] }).getParts();
+  return readFile(parts.find((part) => part.fieldName === 'file')?.uri ?? '');
 };
+/** The key an upload sends its photo under. */
+const kunciOf = (upload: Upload) =>
+  (upload.body as { getParts(): { string?: string; fieldName: string }[] })
+    .getParts()
+    .find((part) => part.fieldName === 'kunci')?.string;
 const toastTexts = () => androidToast.mock.calls.map(([message]) => message);
 const NOT_AN_IMAGE = '{"success":false,"msg":"Bukan gambar"}';
 const photoListRequests = () => sent.filter((s) => s.address.includes('option=photo'));
@@ -225,6 +230,11 @@ describe('uploading a pick', () => {
         string: '12',
         headers: { 'content-disposition': 'form-data; name="id"' },
         fieldName: 'id',
+      },
+      {
+        string: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        headers: { 'content-disposition': 'form-data; name="kunci"' },
+        fieldName: 'kunci',
       },
       {
         uri: 'file:///cache/a.jpg',
@@ -394,8 +404,10 @@ describe('an upload on a weak signal', () => {
       await waitFor(() => expect(uploads).toHaveLength(2));
       const again = itemAt(uploads, 1);
       expect([again.method, again.address]).toEqual(['POST', UPLOAD_ADDRESS]);
+      // Under the key of the first try: stored once even if that one did reach the service.
       expect((again.body as { getParts(): unknown[] }).getParts()).toEqual([
         expect.objectContaining({ fieldName: 'id', string: '12' }),
+        expect.objectContaining({ fieldName: 'kunci', string: kunciOf(itemAt(uploads, 0)) }),
         expect.objectContaining({
           fieldName: 'file',
           uri: keptUri(file),
