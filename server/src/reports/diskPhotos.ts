@@ -1,11 +1,10 @@
 // Report photos as files in the photo folder: the store of the embedded database. An upload
 // streams into a temporary file that is renamed to its name of our own with its row.
 import { randomBytes } from 'node:crypto';
-import { copyFile, createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { promisify } from 'node:util';
 
 import type { FastifyReply } from 'fastify';
 
@@ -51,8 +50,13 @@ export function diskPhotos(db: Db, folder: string): PhotoStore {
    * whose row never came (a service stopped between the two). Answers the whole ones.
    */
   const removeLeftovers = async (idleMs: number) => {
-    const temps = await idleFiles(folder, idleMs, (name) => TEMP_NAME.test(name));
-    const candidates = await idleFiles(folder, idleMs, (name) => STORED_NAME.test(name));
+    const idle = await idleFiles(
+      folder,
+      idleMs,
+      (name) => TEMP_NAME.test(name) || STORED_NAME.test(name),
+    );
+    const temps = idle.filter((name) => TEMP_NAME.test(name));
+    const candidates = idle.filter((name) => STORED_NAME.test(name));
     const listed = await storedPhotoNames(db, candidates);
     const orphans = candidates.filter((name) => !listed.has(name));
     await Promise.all([...temps, ...orphans].map((name) => discard(join(folder, name))));
@@ -91,7 +95,7 @@ export function diskPhotos(db: Db, folder: string): PhotoStore {
 
     async importFile(_trx, path, filename) {
       await mkdir(folder, { recursive: true });
-      await promisify(copyFile)(path, join(folder, filename));
+      await copyFile(path, join(folder, filename));
     },
 
     list: (reportId) => photoRows(db, reportId).execute(),
